@@ -1,0 +1,397 @@
+import { filterGameLetters, normalizeLetters } from "../game/letters";
+import type { DictionaryEntry } from "../models/word_model";
+import { WordModel } from "../models/word_model";
+import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
+import { debugLog } from "../platform/debug_log";
+import { localPreferences, type PreferencesProvider } from "../platform/preferences";
+import { type RandomSource, shuffleInPlace, systemRandom } from "../platform/random";
+import { ScreenState } from "../platform/screen_state";
+
+/** The hidden input field of the game screen, as the session sees it. */
+export interface GameInput {
+  getText(): string;
+  /** Replaces the text and puts the caret at its end. */
+  setText(text: string): void;
+  /** Shows the on-screen keyboard and gives the focus to the field. */
+  focus(): void;
+  /** Gives up the focus and the field when the screen is taken down. */
+  release(): void;
+}
+
+export interface GameScreenDeps {
+  clock?: Clock;
+  random?: RandomSource;
+  preferences?: PreferencesProvider;
+  /** Resolves to the bank's `dictionaryList`. */
+  loadBank: () => Promise<() => DictionaryEntry[]>;
+  input: GameInput;
+  /** Replaces the game screen by the end-of-game screen. */
+  showEndGame: (score: number) => void;
+}
+
+export const LENGTH_PLAN: readonly number[] = [
+  4, 4, 4, 4, 5, 5, 5, 5, 6, 6, 6, 6, 7, 7, 7, 7, 8, 8, 8, 8, 9, 9, 9, 9, 10, 10,
+];
+export const PLAYED_WORDS_KEY = "playedWords";
+export const LOAD_PLAYED_WORDS_ERROR = "Error loading played words: ";
+export const SAVE_PLAYED_WORDS_ERROR = "Error saving played words: ";
+export const LOAD_BANK_ERROR = "Error loading word bank: ";
+
+const DEFAULT_CATEGORY = "Genel";
+
+/** Reorders in place so that neighbours differ in category where two forward passes manage it. */
+export function _shuffleWithDistinctAdjacentCategories(list: WordModel[]): void {
+  const n = list.length;
+  if (n <= 1) return;
+  const swap = (a: number, b: number) => {
+    const t = list[a];
+    list[a] = list[b];
+    list[b] = t;
+  };
+  for (let i = 1; i < n; i++) {
+    const c = list[i].category;
+    if (c !== list[i - 1].category) continue;
+    for (let j = i + 1; j < n; j++) {
+      if (list[j].category !== c && (j === n - 1 || list[j + 1].category !== c)) {
+        swap(i, j);
+        break;
+      }
+    }
+  }
+  for (let j = 1; j < n; j++) {
+    const c = list[j].category;
+    if (c !== list[j - 1].category) continue;
+    for (let k = j + 1; k < n; k++) {
+      if (list[k].category !== c) {
+        swap(j, k);
+        break;
+      }
+    }
+  }
+}
+
+export class _GameScreenState extends ScreenState {
+  /** The played-words memory, one for every session of the running program. */
+  static playedWords = new Set<string>();
+
+  _score = 500;
+  _timeLeft = 180;
+  _gameTimer: TimerHandle | null = null;
+  readonly _inputController: GameInput;
+  _words: WordModel[] = [];
+  _currentIndex = 0;
+  _typedLetters: string[] = [];
+  _revealedIndices: number[] = [];
+  _showLetterCost = false;
+  _showWrongCost = false;
+  _isWrong = false;
+  _isCorrect = false;
+  _isPassing = false;
+  _isGameOver = false;
+  /** The bank could not be loaded; the screen stays in Loading and offers only the exit. */
+  _bankLoadFailed = false;
+
+  private readonly clock: Clock;
+  private readonly random: RandomSource;
+  private readonly preferences: PreferencesProvider;
+  private readonly loadBank: () => Promise<() => DictionaryEntry[]>;
+  private readonly showEndGame: (score: number) => void;
+  private dictionaryList: () => DictionaryEntry[] = () => [];
+
+  constructor(deps: GameScreenDeps) {
+    super();
+    this.clock = deps.clock ?? systemClock;
+    this.random = deps.random ?? systemRandom;
+    this.preferences = deps.preferences ?? localPreferences;
+    this.loadBank = deps.loadBank;
+    this._inputController = deps.input;
+    this.showEndGame = deps.showEndGame;
+  }
+
+  get currentWord(): WordModel | null {
+    return this._currentIndex < this._words.length ? this._words[this._currentIndex] : null;
+  }
+
+  get wordLength(): number {
+    return this.currentWord?.length ?? 0;
+  }
+
+  get formattedTime(): string {
+    const minutes = Math.trunc(this._timeLeft / 60);
+    const seconds = this._timeLeft % 60;
+    return `${String(minutes).padStart(2, "0")}:${String(seconds).padStart(2, "0")}`;
+  }
+
+  private get allBoxesOpen(): boolean {
+    return this._revealedIndices.length === this.wordLength;
+  }
+
+  private allPositions(): number[] {
+    return Array.from({ length: this.wordLength }, (_, i) => i);
+  }
+
+  // Typed letters are cleared before the field so that a field which reports its own changes
+  // finds nothing left to filter.
+  private clearTyped(): void {
+    this._typedLetters = [];
+    this._inputController.setText("");
+  }
+
+  private cancelClock(): void {
+    if (this._gameTimer !== null) {
+      this.clock.cancel(this._gameTimer);
+      this._gameTimer = null;
+    }
+  }
+
+  protected override initState(): void {
+    void this._initGame();
+  }
+
+  protected override dispose(): void {
+    this.cancelClock();
+    this._inputController.release();
+  }
+
+  async _initGame(): Promise<void> {
+    const [, bank] = await Promise.all([this._loadPlayedWords(), this.loadBankLogged()]);
+    if (!this.mounted) return;
+    if (bank === null) {
+      this.setState(() => {
+        this._bankLoadFailed = true;
+      });
+      return;
+    }
+    this.dictionaryList = bank;
+    this._fetchMockWords();
+    this._startGameTimer();
+  }
+
+  private async loadBankLogged(): Promise<(() => DictionaryEntry[]) | null> {
+    try {
+      return await this.loadBank();
+    } catch (error) {
+      debugLog(LOAD_BANK_ERROR, error);
+      return null;
+    }
+  }
+
+  async _loadPlayedWords(): Promise<void> {
+    try {
+      const store = await this.preferences();
+      const stored = (await store.getStringList(PLAYED_WORDS_KEY)) ?? [];
+      _GameScreenState.playedWords = new Set(stored);
+    } catch (error) {
+      debugLog(LOAD_PLAYED_WORDS_ERROR, error);
+    }
+  }
+
+  async _savePlayedWords(): Promise<void> {
+    try {
+      const store = await this.preferences();
+      await store.setStringList(PLAYED_WORDS_KEY, [..._GameScreenState.playedWords]);
+    } catch (error) {
+      debugLog(SAVE_PLAYED_WORDS_ERROR, error);
+    }
+  }
+
+  _fetchMockWords(): void {
+    const memory = _GameScreenState.playedWords;
+    const pool = [...this.dictionaryList()];
+    shuffleInPlace(pool, this.random());
+    const result: WordModel[] = [];
+    const uses = new Map<string, number>();
+    const categoryOf = (e: DictionaryEntry) => e.category || DEFAULT_CATEGORY;
+    const usesOf = (e: DictionaryEntry) => uses.get(categoryOf(e)) ?? 0;
+
+    for (const length of LENGTH_PLAN) {
+      let candidates = pool.filter((e) => e.word.length === length && !memory.has(e.word));
+      if (candidates.length === 0) {
+        for (const w of memory) if (w.length === length) memory.delete(w);
+        candidates = pool.filter((e) => e.word.length === length);
+      }
+      if (candidates.length === 0) {
+        result.push(
+          new WordModel("A".repeat(length), `Eksik Kelime (${length} harfli)`, DEFAULT_CATEGORY, length),
+        );
+        continue;
+      }
+      shuffleInPlace(candidates, this.random());
+      candidates.sort((a, b) => usesOf(a) - usesOf(b));
+      const least = usesOf(candidates[0]);
+      const fewest = candidates.filter((e) => usesOf(e) === least);
+      shuffleInPlace(fewest, this.random());
+      const chosen = fewest[0];
+      const category = categoryOf(chosen);
+      uses.set(category, (uses.get(category) ?? 0) + 1);
+      result.push(new WordModel(chosen.word, chosen.definition, category, length));
+      for (let i = pool.length - 1; i >= 0; i--) if (pool[i].word === chosen.word) pool.splice(i, 1);
+      memory.add(chosen.word);
+    }
+
+    shuffleInPlace(result, this.random());
+    _shuffleWithDistinctAdjacentCategories(result);
+    const first4 = result.findIndex((w) => w.length === 4);
+    if (first4 > 0) [result[0], result[first4]] = [result[first4], result[0]];
+
+    void this._savePlayedWords();
+    this.setState(() => {
+      this._words = result;
+      this._initWord();
+    });
+  }
+
+  _initWord(): void {
+    this.clearTyped();
+    this._revealedIndices = [];
+    this._isCorrect = false;
+  }
+
+  _startGameTimer(): void {
+    this._gameTimer = this.clock.periodic(1000, () => {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._timeLeft -= 1;
+      });
+      this._checkGameOver();
+    });
+  }
+
+  _checkGameOver(): void {
+    if (this._timeLeft >= 1 || this._isGameOver) return;
+    this._isGameOver = true;
+    this.cancelClock();
+    this.setState(() => {
+      if (this.currentWord) this._revealedIndices = this.allPositions();
+      this.clearTyped();
+    });
+    this.clock.delay(2500, () => {
+      if (!this.mounted) return;
+      this.showEndGame(this._score);
+    });
+  }
+
+  _onSubmit(): void {
+    if (this._isCorrect || this._isWrong || this._isPassing) return;
+    // Time is up: the answer on show stays as it is until the end.
+    if (this._isGameOver) return;
+    const word = this.currentWord;
+    if (!word || this._typedLetters.length !== this.wordLength) return;
+    // Every box was bought and that word's move is pending; a second move would skip a word.
+    if (this.allBoxesOpen) return;
+
+    if (normalizeLetters(this._typedLetters.join("")) === normalizeLetters(word.word)) {
+      const closed = this.wordLength - this._revealedIndices.length;
+      this.setState(() => {
+        this._isCorrect = true;
+        this._score += 100 * closed;
+        this._timeLeft += closed;
+      });
+      this.clock.delay(1400, () => {
+        if (!this.mounted) return;
+        this._moveToNextWord();
+      });
+    } else {
+      this.setState(() => {
+        this._isWrong = true;
+        this._score -= 200;
+        this._showWrongCost = true;
+      });
+      this.clock.delay(800, () => {
+        if (!this.mounted) return;
+        this.setState(() => {
+          this._isWrong = false;
+          this._showWrongCost = false;
+          this.clearTyped();
+        });
+      });
+    }
+  }
+
+  _onHarfAl(): void {
+    if (this._isCorrect || this._isPassing) return;
+    // Time is up: the answer on show stays as it is and the score is final.
+    if (this._isGameOver) return;
+    if (!this.currentWord || this._score < 100) return;
+    const revealed = new Set(this._revealedIndices);
+    const closed = this.allPositions().filter((i) => !revealed.has(i));
+    if (closed.length === 0) return;
+
+    const position = closed[this.random().nextInt(closed.length)];
+    this.setState(() => {
+      this._score -= 100;
+      this._showLetterCost = true;
+      this._revealedIndices = [...this._revealedIndices, position];
+    });
+    this.clock.delay(1000, () => {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._showLetterCost = false;
+      });
+    });
+    if (this.allBoxesOpen) {
+      this.clock.delay(500, () => {
+        if (!this.mounted) return;
+        this._moveToNextWord();
+      });
+    }
+    this._inputController.focus();
+  }
+
+  _onPasGec(): void {
+    if (this._isCorrect || this._isWrong || this._isPassing) return;
+    // Time is up: no pass may start a move of its own.
+    if (this._isGameOver) return;
+    if (!this.currentWord) return;
+    // Every box was bought and that word's move is pending; a second move would skip a word.
+    if (this.allBoxesOpen) return;
+
+    this.setState(() => {
+      this._isPassing = true;
+      this._revealedIndices = this.allPositions();
+      this.clearTyped();
+    });
+    this.clock.delay(2500, () => {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._isPassing = false;
+      });
+      this._moveToNextWord();
+    });
+  }
+
+  _moveToNextWord(): void {
+    // Time ran out during the pause: the reveal ends the game, so this step neither moves nor ends it.
+    if (this._isGameOver) return;
+    if (this._currentIndex < this._words.length - 1) {
+      this.setState(() => {
+        this._isCorrect = false;
+        this.clearTyped();
+        this._revealedIndices = [];
+        this._currentIndex += 1;
+      });
+      this._inputController.focus();
+    } else {
+      this.cancelClock();
+      this.showEndGame(this._score);
+    }
+  }
+
+  /** Filters the hidden field's text into the typed letters; the screen calls it on every change. */
+  _onTextChanged(): void {
+    const text = this._inputController.getText();
+    const typed = this._typedLetters.join("");
+    // Time is up: typing would cover the answer on show, so it is refused like during feedback.
+    if (this._isCorrect || this._isWrong || this._isPassing || this._isGameOver || !this.currentWord) {
+      if (text !== typed) this._inputController.setText(typed);
+      return;
+    }
+    const result = filterGameLetters(text, this.wordLength);
+    if (result !== typed) {
+      this.setState(() => {
+        this._typedLetters = [...result];
+      });
+    }
+    if (text !== result) this._inputController.setText(result);
+  }
+}
