@@ -1,0 +1,41 @@
+import { defineConfig, devices } from "@playwright/test";
+
+// Set by the global setup; the config is read again in every worker, after it ran.
+const launchOptions = JSON.parse(process.env.E2E_CHROMIUM ?? "{}");
+const baseURL = process.env.E2E_BASE_URL;
+
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "**/*.e2e.ts",
+  globalSetup: "./e2e/global_setup.ts",
+  fullyParallel: true,
+  workers: 4,
+  retries: 0,
+  timeout: 60000,
+  reporter: [["list"]],
+  use: {
+    baseURL,
+    trace: "off",
+    locale: "tr-TR",
+  },
+  projects: [
+    {
+      name: "phone",
+      use: {
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 2,
+        launchOptions,
+      },
+    },
+    {
+      name: "desktop",
+      use: {
+        ...devices["Desktop Chrome"],
+        channel: undefined,
+        launchOptions,
+      },
+    },
+  ],
+});

@@ -1,0 +1,188 @@
+import type {
+  AuthEventKind,
+  Backend,
+  BackendSession,
+  BackendUser,
+  Filter,
+  LeaderboardTable,
+  Row,
+} from "./types";
+import { BackendAuthError } from "./types";
+
+type Listener = (kind: AuthEventKind, session: BackendSession | null) => void;
+export type FakeOperation =
+  | "initialize"
+  | "signIn"
+  | "signUp"
+  | "updateUser"
+  | "signOut"
+  | "selectWhereEq"
+  | "deleteWhere"
+  | "insert"
+  | "selectRanked";
+
+interface FakeAccount {
+  user: BackendUser;
+  password: string;
+  confirmed: boolean;
+}
+
+/**
+ * In-memory backend with the same contract as the real one, for unit tests of screens.
+ * `failNext(op, error)` makes the next call of an operation fail; `calls` records every call.
+ */
+export class FakeBackend implements Backend {
+  private session: BackendSession | null = null;
+  private readonly listeners = new Set<Listener>();
+  private readonly accounts = new Map<string, FakeAccount>();
+  private readonly failures = new Map<FakeOperation, Error[]>();
+  private nextId = 1;
+  rows: Row[] = [];
+  readonly calls: { op: FakeOperation; args: unknown[] }[] = [];
+  requireConfirmation = false;
+  /** Resolves pending calls only when the test says so, when set. */
+  gate: Promise<void> | null = null;
+
+  failNext(op: FakeOperation, error: Error = new Error(`${op} failed`)): void {
+    const list = this.failures.get(op) ?? [];
+    list.push(error);
+    this.failures.set(op, list);
+  }
+
+  /** Creates an account directly; with `signIn` it also becomes the current session (no event). */
+  addAccount(
+    email: string,
+    password: string,
+    data: Record<string, unknown> = {},
+    signIn = false,
+  ): BackendUser {
+    const user: BackendUser = {
+      id: `00000000-0000-4000-8000-${String(this.nextId++).padStart(12, "0")}`,
+      email,
+      userMetadata: { ...data },
+      appMetadata: { provider: "email" },
+    };
+    this.accounts.set(email, { user, password, confirmed: true });
+    if (signIn) this.session = { user };
+    return user;
+  }
+
+  emit(kind: AuthEventKind): void {
+    for (const l of [...this.listeners]) l(kind, this.session);
+  }
+
+  private async begin(op: FakeOperation, ...args: unknown[]): Promise<void> {
+    this.calls.push({ op, args });
+    if (this.gate) await this.gate;
+    const error = this.failures.get(op)?.shift();
+    if (error) throw error;
+  }
+
+  async initialize(): Promise<void> {
+    await this.begin("initialize");
+    this.emit("initialSession");
+  }
+
+  currentSession(): BackendSession | null {
+    return this.session;
+  }
+
+  currentUser(): BackendUser | null {
+    return this.session?.user ?? null;
+  }
+
+  onAuthEvent(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    await this.begin("signIn", email);
+    const account = this.accounts.get(email);
+    if (!account || account.password !== password)
+      throw new BackendAuthError("Invalid login credentials", 400);
+    if (!account.confirmed) throw new BackendAuthError("Email not confirmed", 400);
+    this.session = { user: structuredClone(account.user) };
+    this.emit("signedIn");
+  }
+
+  async signUp(email: string, password: string, data: Record<string, unknown>) {
+    await this.begin("signUp", email, data);
+    if (new TextEncoder().encode(password).length < 6) {
+      throw new BackendAuthError("Password should be at least 6 characters.", 422, "weak_password");
+    }
+    if (this.accounts.has(email)) throw new BackendAuthError("User already registered", 422);
+    this.addAccount(email, password, data);
+    const account = this.accounts.get(email)!;
+    if (this.requireConfirmation) {
+      account.confirmed = false;
+      return { session: null };
+    }
+    this.session = { user: structuredClone(account.user) };
+    this.emit("signedIn");
+    return { session: this.session };
+  }
+
+  async updateUser(change: { data?: Record<string, unknown>; password?: string }): Promise<BackendUser> {
+    await this.begin("updateUser", change);
+    const session = this.session;
+    if (!session) throw new BackendAuthError("Auth session missing!", 400);
+    const account = [...this.accounts.values()].find((a) => a.user.id === session.user.id)!;
+    if (change.password !== undefined) {
+      if (change.password === account.password) {
+        throw new BackendAuthError("New password should be different from the old password.", 422);
+      }
+      account.password = change.password;
+    }
+    if (change.data) account.user.userMetadata = { ...account.user.userMetadata, ...change.data };
+    this.session = { user: structuredClone(account.user) };
+    this.emit("userUpdated");
+    return this.session.user;
+  }
+
+  async signOut(): Promise<void> {
+    await this.begin("signOut");
+    this.session = null;
+    this.emit("signedOut");
+  }
+
+  readonly leaderboard: LeaderboardTable = {
+    selectWhereEq: async (columns, column, value) => {
+      await this.begin("selectWhereEq", columns, column, value);
+      return this.rows.filter((r) => String(r[column]) === String(value)).map((r) => pick(r, columns));
+    },
+    deleteWhere: async (filters) => {
+      await this.begin("deleteWhere", filters);
+      if (!filters.length) throw new Error("a delete needs a filter");
+      const uid = this.session?.user.id;
+      // Like the table's policy: only the signed-in player's own rows can be deleted.
+      this.rows = this.rows.filter((r) => !(r.user_id === uid && filters.every((f) => matches(r, f))));
+    },
+    insert: async (row) => {
+      await this.begin("insert", row);
+      if (!this.session || row.user_id !== this.session.user.id) {
+        throw new Error('new row violates row-level security policy for table "leaderboard" (42501)');
+      }
+      this.rows.push({ ...row });
+    },
+    selectRanked: async (columns, column, limit) => {
+      await this.begin("selectRanked", columns, column, limit);
+      const sorted = [...this.rows].sort((a, b) => rankValue(b[column]) - rankValue(a[column]));
+      return sorted.slice(0, limit).map((r) => pick(r, columns));
+    },
+  };
+}
+
+function pick(row: Row, columns: string[]): Row {
+  return Object.fromEntries(columns.map((c) => [c, row[c] ?? null]));
+}
+
+function matches(row: Row, f: Filter): boolean {
+  const v = row[f.column];
+  if (f.op === "eq") return String(v) === String(f.value);
+  return typeof v === "number" && v < Number(f.value);
+}
+
+function rankValue(v: unknown): number {
+  return typeof v === "number" ? v : Number.NEGATIVE_INFINITY;
+}

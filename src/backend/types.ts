@@ -1,0 +1,62 @@
+/** The player as the service knows them. */
+export interface BackendUser {
+  id: string;
+  email?: string;
+  /** Profile data: "username" and "avatar". */
+  userMetadata: Record<string, unknown>;
+  /** App data: "provider". */
+  appMetadata: Record<string, unknown>;
+}
+
+export interface BackendSession {
+  user: BackendUser;
+}
+
+export type AuthEventKind = "initialSession" | "signedIn" | "signedOut" | "userUpdated" | "tokenRefreshed";
+
+export type Row = Record<string, unknown>;
+
+export type FilterOp = "eq" | "lt";
+export interface Filter {
+  column: string;
+  op: FilterOp;
+  value: string | number;
+}
+
+/** Refusal of an authentication operation, carrying the service's own message text. */
+export class BackendAuthError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = "BackendAuthError";
+  }
+}
+
+/** The rows of the "leaderboard" table, through the four operations the game uses. */
+export interface LeaderboardTable {
+  selectWhereEq(columns: string[], column: string, value: string | number): Promise<Row[]>;
+  deleteWhere(filters: Filter[]): Promise<void>;
+  insert(row: Row): Promise<void>;
+  /** Ordered by `column` descending, empty values last. */
+  selectRanked(columns: string[], column: string, limit: number): Promise<Row[]>;
+}
+
+/** The one door to the backend service. */
+export interface Backend {
+  initialize(): Promise<void>;
+  currentSession(): BackendSession | null;
+  currentUser(): BackendUser | null;
+  onAuthEvent(listener: (kind: AuthEventKind, session: BackendSession | null) => void): () => void;
+  signIn(email: string, password: string): Promise<void>;
+  signUp(
+    email: string,
+    password: string,
+    data: Record<string, unknown>,
+  ): Promise<{ session: BackendSession | null }>;
+  updateUser(change: { data?: Record<string, unknown>; password?: string }): Promise<BackendUser>;
+  signOut(): Promise<void>;
+  leaderboard: LeaderboardTable;
+}

@@ -1,0 +1,31 @@
+import "@fontsource/roboto/latin-400.css";
+import "@fontsource/roboto/latin-ext-400.css";
+import "@fontsource/roboto/latin-500.css";
+import "@fontsource/roboto/latin-ext-500.css";
+import "@fontsource/roboto/latin-700.css";
+import "@fontsource/roboto/latin-ext-700.css";
+import "./styles/app.css";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+import { VantrelApp } from "./app";
+import { backend } from "./backend";
+import { debugLog } from "./platform/debug_log";
+import { holdSplash, releaseSplash } from "./platform/splash";
+
+/** Start-up: splash held while the backend client starts, then the root attached and the splash released. */
+export async function main(): Promise<void> {
+  holdSplash();
+  try {
+    await backend.initialize();
+  } catch (error) {
+    debugLog("Supabase init failed. Please provide valid keys: ", error);
+  }
+  const container = document.getElementById("root");
+  if (!container) throw new Error("#root is missing");
+  const root = createRoot(container);
+  // Rendered synchronously so the splash gives way to a painted first screen, never a blank frame.
+  flushSync(() => root.render(<VantrelApp />));
+  releaseSplash();
+}
+
+void main();

@@ -1,0 +1,36 @@
+import { createContext, useContext } from "react";
+import { backend } from "./backend";
+import type { Backend } from "./backend/types";
+import type { DictionaryEntry } from "./models/word_model";
+import { type Clock, systemClock } from "./platform/clock";
+import { localPreferences, type PreferencesProvider } from "./platform/preferences";
+import { type RandomSource, systemRandom } from "./platform/random";
+
+/** What screens take from the program; tests provide their own. */
+export interface Services {
+  backend: Backend;
+  clock: Clock;
+  random: RandomSource;
+  preferences: PreferencesProvider;
+  /** The word bank, loaded as a chunk of its own. */
+  loadBank: () => Promise<() => DictionaryEntry[]>;
+}
+
+export const loadWordBank = async () => {
+  const { DictionaryRepository } = await import("./data/dictionary");
+  return () => DictionaryRepository.dictionaryList;
+};
+
+export const defaultServices: Services = {
+  backend,
+  clock: systemClock,
+  random: systemRandom,
+  preferences: localPreferences,
+  loadBank: loadWordBank,
+};
+
+export const ServicesContext = createContext<Services>(defaultServices);
+
+export function useServices(): Services {
+  return useContext(ServicesContext);
+}
