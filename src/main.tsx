@@ -4,6 +4,10 @@ import "@fontsource/roboto/latin-500.css";
 import "@fontsource/roboto/latin-ext-500.css";
 import "@fontsource/roboto/latin-700.css";
 import "@fontsource/roboto/latin-ext-700.css";
+import "@fontsource/russo-one/latin-400.css";
+import "@fontsource/russo-one/latin-ext-400.css";
+import "@fontsource/oswald/latin-500.css";
+import "@fontsource/oswald/latin-ext-500.css";
 import "./styles/app.css";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
@@ -11,6 +15,7 @@ import { VantrelApp } from "./app";
 import { backend } from "./backend";
 import { debugLog } from "./platform/debug_log";
 import { holdSplash, releaseSplash } from "./platform/splash";
+import { trackVisualViewport } from "./platform/viewport";
 
 /** Start-up: splash held while the backend client starts, then the root attached and the splash released. */
 export async function main(): Promise<void> {
@@ -22,6 +27,7 @@ export async function main(): Promise<void> {
   }
   const container = document.getElementById("root");
   if (!container) throw new Error("#root is missing");
+  trackVisualViewport();
   const root = createRoot(container);
   // Rendered synchronously so the splash gives way to a painted first screen, never a blank frame.
   flushSync(() => root.render(<VantrelApp />));

@@ -1,0 +1,50 @@
+// Renders the game's pictures from the vector drawings in scripts/art with headless Chromium.
+// usage: npx tsx scripts/make_images.ts
+import { readFileSync, statSync, writeFileSync } from "node:fs";
+import { chromium } from "playwright-core";
+import { PNG } from "pngjs";
+import { findChromium } from "../e2e/chromium";
+import { wolfSvg } from "./art/bozkurt.svg";
+import { backdropSvg } from "./art/zelvora_bg.svg";
+
+const out = "public/assets/images";
+
+async function render(
+  svg: string,
+  width: number,
+  height: number,
+  file: string,
+  transparent: boolean,
+  posterize = 0,
+) {
+  const found = await findChromium();
+  const browser = await chromium.launch({ executablePath: found.executablePath, args: found.args });
+  try {
+    const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
+    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+    await page.screenshot({
+      path: `${out}/${file}`,
+      omitBackground: transparent,
+      clip: { x: 0, y: 0, width, height },
+    });
+  } finally {
+    await browser.close();
+  }
+  if (posterize) squeeze(`${out}/${file}`, posterize);
+  console.log(`${file}: ${Math.round(statSync(`${out}/${file}`).size / 1024)} KB`);
+}
+
+// Fewer levels per channel keep the soft gradients compressible; at the low opacity the screens
+// draw it with, the steps do not show.
+function squeeze(path: string, levels: number) {
+  const png = PNG.sync.read(readFileSync(path));
+  const step = 256 / levels;
+  for (let i = 0; i < png.data.length; i++) {
+    if (i % 4 !== 3)
+      png.data[i] = Math.min(255, Math.round(Math.floor(png.data[i] / step) * step + step / 2));
+  }
+  writeFileSync(path, PNG.sync.write(png, { colorType: 2, deflateLevel: 9 }));
+}
+
+await render(backdropSvg(540, 960), 540, 960, "zelvora_bg.png", false, 32);
+await render(wolfSvg(160), 160, 160, "bozkurt.png", true);

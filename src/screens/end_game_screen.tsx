@@ -1,0 +1,82 @@
+import { type Clock, systemClock } from "../platform/clock";
+import { Entrance } from "../platform/motion";
+import { useNavigator } from "../platform/navigator";
+import { RocketOverlay, SHIP_FLIGHT_MS } from "../platform/rocket";
+import { ScreenState, useScreenState } from "../platform/screen_state";
+import { useServices } from "../services";
+import { SpaceBackground } from "../widgets/space_background";
+import { LeaderboardScreen } from "./leaderboard_screen";
+import "./end_game_screen.css";
+
+export class _EndGameScreenState extends ScreenState {
+  _isLaunching = false;
+
+  constructor(
+    private readonly clock: Clock = systemClock,
+    private readonly openLeaderboard: () => void,
+  ) {
+    super();
+  }
+
+  /** Flies the ship across, then hands the score on; a second press changes nothing. */
+  _goToLeaderboard(): void {
+    if (this._isLaunching) return;
+    this.setState(() => {
+      this._isLaunching = true;
+    });
+    this.clock.delay(SHIP_FLIGHT_MS, () => {
+      if (this.mounted) this.openLeaderboard();
+    });
+  }
+}
+
+export function EndGameScreen({ score }: { score: number }) {
+  const { clock } = useServices();
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () => new _EndGameScreenState(clock, () => navigator.replace(<LeaderboardScreen score={score} />)),
+  );
+  return (
+    <div className="screen" data-screen="end-game">
+      <SpaceBackground showLetters>
+        <div className="end-content">
+          <div className="end-center">
+            <Entrance
+              as="h1"
+              className="end-title"
+              steps={[
+                { effect: { kind: "slideY", from: -1 }, duration: 800 },
+                { effect: { kind: "fade" }, duration: 800 },
+              ]}
+            >
+              TEBRİKLER
+            </Entrance>
+            <Entrance as="p" className="end-label" steps={[{ effect: { kind: "fade" }, delay: 500 }]}>
+              FİNAL PUANINIZ
+            </Entrance>
+            <Entrance
+              as="p"
+              className="end-score"
+              data-testid="final-score"
+              steps={[{ effect: { kind: "scale", from: 0 }, delay: 800, duration: 600, curve: "elasticOut" }]}
+            >
+              {String(score)}
+            </Entrance>
+          </div>
+          <Entrance
+            className="end-button-wrap"
+            steps={[
+              { effect: { kind: "fade" }, delay: 1500 },
+              { effect: { kind: "slideY", from: 1 }, delay: 1500 },
+            ]}
+          >
+            <button type="button" className="end-button" onClick={() => state._goToLeaderboard()}>
+              Sıralamamı Gör
+            </button>
+          </Entrance>
+        </div>
+      </SpaceBackground>
+      {state._isLaunching && <RocketOverlay />}
+    </div>
+  );
+}
