@@ -122,6 +122,7 @@ export class _GameScreenState extends ScreenState {
     return `${String(minutes).padStart(2, "0")}:${String(seconds).padStart(2, "0")}`;
   }
 
+  /** Every box is open: after the last box was bought, during a pass, and once the time is up. */
   private get allBoxesOpen(): boolean {
     return this._revealedIndices.length === this.wordLength;
   }
@@ -273,11 +274,9 @@ export class _GameScreenState extends ScreenState {
 
   _onSubmit(): void {
     if (this._isCorrect || this._isWrong || this._isPassing) return;
-    // Time is up: the answer on show stays as it is until the end.
-    if (this._isGameOver) return;
     const word = this.currentWord;
     if (!word || this._typedLetters.length !== this.wordLength) return;
-    // Every box was bought and that word's move is pending; a second move would skip a word.
+    // An open answer is settled: its move is already pending (a second would skip a word) or time is up.
     if (this.allBoxesOpen) return;
 
     if (normalizeLetters(this._typedLetters.join("")) === normalizeLetters(word.word)) {
@@ -310,11 +309,10 @@ export class _GameScreenState extends ScreenState {
 
   _onHarfAl(): void {
     if (this._isCorrect || this._isPassing) return;
-    // Time is up: the answer on show stays as it is and the score is final.
-    if (this._isGameOver) return;
     if (!this.currentWord || this._score < 100) return;
     const revealed = new Set(this._revealedIndices);
     const closed = this.allPositions().filter((i) => !revealed.has(i));
+    // This also keeps the score final once the time is up, since the time-up reveal opens every box.
     if (closed.length === 0) return;
 
     const position = closed[this.random().nextInt(closed.length)];
@@ -340,10 +338,8 @@ export class _GameScreenState extends ScreenState {
 
   _onPasGec(): void {
     if (this._isCorrect || this._isWrong || this._isPassing) return;
-    // Time is up: no pass may start a move of its own.
-    if (this._isGameOver) return;
     if (!this.currentWord) return;
-    // Every box was bought and that word's move is pending; a second move would skip a word.
+    // An open answer is settled: its move is already pending (a second would skip a word) or time is up.
     if (this.allBoxesOpen) return;
 
     this.setState(() => {

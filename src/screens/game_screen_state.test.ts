@@ -1,0 +1,834 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type DictionaryEntry, WordModel } from "../models/word_model";
+import { setDebugSink } from "../platform/debug_log";
+import { memoryPreferences } from "../platform/preferences";
+import type { RandomSource } from "../platform/random";
+import {
+  _GameScreenState,
+  _shuffleWithDistinctAdjacentCategories,
+  type GameInput,
+  LENGTH_PLAN,
+  LOAD_BANK_ERROR,
+  LOAD_PLAYED_WORDS_ERROR,
+  SAVE_PLAYED_WORDS_ERROR,
+} from "./game_screen_state";
+
+// --- fixtures -------------------------------------------------------------------------------
+
+/** A pinned stream; every generator the game asks for continues it. */
+function seeded(seed: number): RandomSource {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return () => ({ nextInt: (n) => Math.floor(next() * n) });
+}
+
+const LETTERS = "ABCDEFGHIJKLMNOPRSTUVYZ";
+
+/** `perLength[L]` distinct words of L letters, categories dealt round-robin. */
+function makeBank(perLength: Record<number, number>, categories = ["Hayvan", "Yemek", "Eşya"]) {
+  const bank: DictionaryEntry[] = [];
+  for (const [length, count] of Object.entries(perLength)) {
+    for (let i = 0; i < count; i++) {
+      let word = "";
+      // Starting from 1 keeps every word off the all-"A" text of the placeholders.
+      for (let n = i + 1; n > 0; n = Math.floor(n / LETTERS.length))
+        word = LETTERS[n % LETTERS.length] + word;
+      word = word.padStart(Number(length), "A");
+      bank.push({ word, definition: `tanım ${word}`, category: categories[i % categories.length] });
+    }
+  }
+  return bank;
+}
+
+const FULL_BANK = makeBank({ 2: 5, 3: 5, 4: 12, 5: 12, 6: 12, 7: 12, 8: 12, 9: 12, 10: 12, 11: 5 });
+
+function fakeInput() {
+  let text = "";
+  const input: GameInput & { type(edit: string): void } = {
+    getText: () => text,
+    setText: (t) => {
+      text = t;
+    },
+    focus: vi.fn(),
+    release: vi.fn(),
+    // What the player's keyboard does to the field; the screen then runs the filter.
+    type(edit) {
+      text = edit;
+    },
+  };
+  return input;
+}
+
+interface StartOptions {
+  bank?: DictionaryEntry[];
+  stored?: string[];
+  failures?: { obtain?: boolean; read?: boolean; write?: boolean };
+  seed?: number;
+  loadBank?: () => Promise<() => DictionaryEntry[]>;
+  attach?: boolean;
+}
+
+async function startGame(options: StartOptions = {}) {
+  const bank = options.bank ?? FULL_BANK;
+  const preferences = memoryPreferences(
+    options.stored ? { playedWords: options.stored } : {},
+    options.failures ?? {},
+  );
+  const input = fakeInput();
+  const showEndGame = vi.fn();
+  const state = new _GameScreenState({
+    random: seeded(options.seed ?? 1),
+    preferences,
+    loadBank: options.loadBank ?? (async () => () => bank),
+    input,
+    showEndGame,
+  });
+  let redraws = 0;
+  state.subscribe(() => redraws++);
+  if (options.attach !== false) state.attach();
+  await vi.advanceTimersByTimeAsync(0);
+  const g = {
+    state,
+    input,
+    showEndGame,
+    preferences,
+    redraws: () => redraws,
+    type(edit: string) {
+      input.type(edit);
+      state._onTextChanged();
+    },
+    typeWord(word: string) {
+      for (const ch of word) g.type(input.getText() + ch);
+    },
+    /** Installs known words in place of the selection's. */
+    useWords(...words: string[]) {
+      state._words = words.map((w) => new WordModel(w, `tanım ${w}`, "Genel", w.length));
+      state._currentIndex = 0;
+      state._initWord();
+    },
+    snapshot() {
+      const s = state;
+      return JSON.stringify([
+        s._score,
+        s._timeLeft,
+        s._currentIndex,
+        s._typedLetters,
+        s._revealedIndices,
+        s._isCorrect,
+        s._isWrong,
+        s._isPassing,
+        s._showLetterCost,
+        s._showWrongCost,
+      ]);
+    },
+  };
+  return g;
+}
+
+type Game = Awaited<ReturnType<typeof startGame>>;
+
+const buy = (g: Game, times = 1) => {
+  for (let i = 0; i < times; i++) g.state._onHarfAl();
+};
+const buyAll = (g: Game) => buy(g, g.state.wordLength - g.state._revealedIndices.length);
+const answer = (g: Game, text: string) => {
+  g.typeWord(text);
+  g.state._onSubmit();
+};
+const answerRight = (g: Game) => answer(g, g.state.currentWord!.word);
+// No test word is made of one repeated letter.
+const answerWrong = (g: Game) => answer(g, "A".repeat(g.state.wordLength));
+
+let debugLines: string[];
+let previousSink: (line: string) => void;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  _GameScreenState.playedWords = new Set();
+  debugLines = [];
+  previousSink = setDebugSink((line) => debugLines.push(line));
+});
+
+afterEach(() => {
+  setDebugSink(previousSink);
+  vi.useRealTimers();
+});
+
+// --- rules ----------------------------------------------------------------------------------
+
+describe("start", () => {
+  it("shows 500 points, 03:00 and a first word of 4 letters, installed in one redraw", async () => {
+    const g = await startGame();
+    expect(g.state._score).toBe(500);
+    expect(g.state.formattedTime).toBe("03:00");
+    expect(g.state.wordLength).toBe(4);
+    expect(g.state._words).toHaveLength(26);
+    expect(g.redraws()).toBe(1);
+  });
+
+  it.each([
+    [180, "03:00"],
+    [65, "01:05"],
+    [9, "00:09"],
+    [0, "00:00"],
+    [6000, "100:00"],
+  ])("formats %i s as %s", async (seconds, shown) => {
+    const g = await startGame();
+    g.state._timeLeft = seconds;
+    expect(g.state.formattedTime).toBe(shown);
+  });
+
+  it("logs a bank that fails to load and stays in Loading, refusing input", async () => {
+    const g = await startGame({ loadBank: () => Promise.reject(new Error("chunk missing")) });
+    expect(debugLines).toEqual([`${LOAD_BANK_ERROR}chunk missing`]);
+    expect(g.state.currentWord).toBeNull();
+    expect(g.state._bankLoadFailed).toBe(true);
+    g.type("kapı");
+    expect(g.input.getText()).toBe("");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(g.state._timeLeft).toBe(180);
+    expect(g.preferences.data.has("playedWords")).toBe(false);
+  });
+});
+
+describe("scoring", () => {
+  interface Case {
+    name: string;
+    words: string[];
+    score?: number;
+    act: (g: Game) => void;
+    wait?: number;
+    expected: { score: number; time: number; index: number; opened: number };
+  }
+  const cases: Case[] = [
+    {
+      name: "correct 4-letter word, no box bought: +400, +4 s",
+      words: ["KAPI", "MİDE"],
+      act: (g) => answer(g, "kapı"),
+      expected: { score: 900, time: 184, index: 0, opened: 0 },
+    },
+    {
+      name: "7-letter word with 2 boxes bought: -200, then +500 and +5 s",
+      words: ["PENCERE", "MİDE"],
+      act: (g) => {
+        buy(g, 2);
+        answer(g, "pencere");
+      },
+      expected: { score: 800, time: 185, index: 0, opened: 2 },
+    },
+    {
+      name: "wrong answer: -200",
+      words: ["KAPI", "MİDE"],
+      act: (g) => answer(g, "kapa"),
+      expected: { score: 300, time: 180, index: 0, opened: 0 },
+    },
+    {
+      name: "wrong answer at 100 goes negative and then blocks buying",
+      words: ["KAPI", "MİDE"],
+      score: 100,
+      act: (g) => {
+        answer(g, "kapa");
+        buy(g);
+      },
+      expected: { score: -100, time: 180, index: 0, opened: 0 },
+    },
+    {
+      name: "purchase at 99 does nothing",
+      words: ["KAPI", "MİDE"],
+      score: 99,
+      act: (g) => buy(g),
+      expected: { score: 99, time: 180, index: 0, opened: 0 },
+    },
+    {
+      name: "purchase at 100 opens one box and leaves 0",
+      words: ["KAPI", "MİDE"],
+      score: 100,
+      act: (g) => buy(g),
+      expected: { score: 0, time: 180, index: 0, opened: 1 },
+    },
+    {
+      name: "last box bought: -100 each, next word after 500 ms without reward",
+      words: ["KAPI", "MİDE"],
+      act: (g) => buy(g, 4),
+      wait: 500,
+      expected: { score: 100, time: 180, index: 1, opened: 0 },
+    },
+    {
+      name: "pass: score and time untouched (the clock still runs), next word after 2500 ms",
+      words: ["KAPI", "MİDE"],
+      score: 150,
+      act: (g) => g.state._onPasGec(),
+      wait: 2500,
+      expected: { score: 150, time: 178, index: 1, opened: 0 },
+    },
+    {
+      name: "submission with fewer letters than boxes does nothing",
+      words: ["KAPI", "MİDE"],
+      act: (g) => answer(g, "kap"),
+      expected: { score: 500, time: 180, index: 0, opened: 0 },
+    },
+  ];
+
+  it.each(cases)("$name", async ({ words, score, act, wait, expected }) => {
+    const g = await startGame();
+    g.useWords(...words);
+    if (score !== undefined) g.state._score = score;
+    act(g);
+    if (wait) vi.advanceTimersByTime(wait);
+    const s = g.state;
+    expect({
+      score: s._score,
+      time: s._timeLeft,
+      index: s._currentIndex,
+      opened: s._revealedIndices.length,
+    }).toEqual(expected);
+  });
+
+  it.each(["i", "ı", "I", "İ"])("MİDE typed with %s is correct", async (second) => {
+    const g = await startGame();
+    g.useWords("MİDE", "KAPI");
+    answer(g, `M${second}DE`);
+    expect(g.state._isCorrect).toBe(true);
+  });
+
+  it.each<{ name: string; typed: string; act: (g: Game) => void; count: number }>([
+    { name: "correct answer", typed: "KAPI", act: (g) => g.state._onSubmit(), count: 1 },
+    { name: "wrong answer", typed: "KAPA", act: (g) => g.state._onSubmit(), count: 1 },
+    { name: "purchase", typed: "KA", act: (g) => buy(g), count: 1 },
+    { name: "pass", typed: "KA", act: (g) => g.state._onPasGec(), count: 1 },
+    { name: "short submission", typed: "KAP", act: (g) => g.state._onSubmit(), count: 0 },
+    { name: "refused letter", typed: "KAP", act: (g) => g.type("KAP7"), count: 0 },
+  ])("a $name is drawn in $count redraw(s)", async ({ typed, act, count }) => {
+    const g = await startGame();
+    g.useWords("KAPI", "MİDE");
+    g.typeWord(typed);
+    const before = g.redraws();
+    act(g);
+    expect(g.redraws() - before).toBe(count);
+  });
+
+  it("opens a closed box at random, never one already open, and gives the keyboard back", async () => {
+    const g = await startGame({ seed: 7 });
+    g.useWords("PENCERE", "MİDE");
+    g.state._score = 1000;
+    buy(g, 7);
+    expect([...g.state._revealedIndices].sort()).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(g.input.focus).toHaveBeenCalledTimes(7);
+    vi.advanceTimersByTime(500);
+    expect(g.state._currentIndex).toBe(1);
+    expect(g.input.focus).toHaveBeenCalledTimes(8);
+  });
+
+  it("keeps typed letters through a purchase", async () => {
+    const g = await startGame();
+    g.useWords("KAPI", "MİDE");
+    g.typeWord("KA");
+    buy(g);
+    expect(g.state._typedLetters).toEqual(["K", "A"]);
+  });
+});
+
+describe("feedback", () => {
+  const enter = {
+    correct: (g: Game) => answer(g, "KAPI"),
+    wrong: (g: Game) => answer(g, "KAPA"),
+    passing: (g: Game) => g.state._onPasGec(),
+  };
+
+  it.each([
+    { kind: "correct" as const, ms: 1400, flags: ["_isCorrect"], moves: true },
+    { kind: "wrong" as const, ms: 800, flags: ["_isWrong", "_showWrongCost"], moves: false },
+    { kind: "passing" as const, ms: 2500, flags: ["_isPassing"], moves: true },
+  ])("$kind lasts $ms ms", async ({ kind, ms, flags, moves }) => {
+    const g = await startGame();
+    g.useWords("KAPI", "MİDE");
+    buy(g);
+    enter[kind](g);
+    const flagValues = () => flags.map((f) => g.state[f as "_isCorrect"]);
+    vi.advanceTimersByTime(ms - 1);
+    expect(flagValues().every(Boolean)).toBe(true);
+    expect(g.state._currentIndex).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(flagValues().some(Boolean)).toBe(false);
+    expect(g.state._currentIndex).toBe(moves ? 1 : 0);
+    expect(g.state._typedLetters).toEqual([]);
+    expect(g.input.getText()).toBe("");
+    // After a wrong answer the bought box stays open; a new word starts closed.
+    expect(g.state._revealedIndices).toHaveLength(moves ? 0 : 1);
+  });
+
+  it("shows the -100 mark for 1000 ms", async () => {
+    const g = await startGame();
+    g.useWords("KAPI", "MİDE");
+    buy(g);
+    vi.advanceTimersByTime(999);
+    expect(g.state._showLetterCost).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(g.state._showLetterCost).toBe(false);
+  });
+
+  it("a pass shows the whole answer and clears the typed letters", async () => {
+    const g = await startGame();
+    g.useWords("KAPI", "MİDE");
+    g.typeWord("KA");
+    g.state._onPasGec();
+    expect(g.state._revealedIndices).toEqual([0, 1, 2, 3]);
+    expect(g.state._typedLetters).toEqual([]);
+    expect(g.input.getText()).toBe("");
+  });
+
+  const ops = {
+    submit: (g: Game) => g.state._onSubmit(),
+    buy: (g: Game) => g.state._onHarfAl(),
+    pass: (g: Game) => g.state._onPasGec(),
+    type: (g: Game) => g.type(`${g.input.getText()}z`),
+  };
+  it.each([
+    ["correct", "submit", false],
+    ["correct", "buy", false],
+    ["correct", "pass", false],
+    ["correct", "type", false],
+    ["wrong", "submit", false],
+    ["wrong", "buy", true],
+    ["wrong", "pass", false],
+    ["wrong", "type", false],
+    ["passing", "submit", false],
+    ["passing", "buy", false],
+    ["passing", "pass", false],
+    ["passing", "type", false],
+  ] as const)("during %s feedback, %s has effect: %s", async (kind, op, allowed) => {
+    const g = await startGame();
+    g.useWords("KAPI", "MİDE");
+    enter[kind](g);
+    const before = g.snapshot();
+    ops[op](g);
+    if (allowed) expect(g.snapshot()).not.toBe(before);
+    else expect(g.snapshot()).toBe(before);
+    // The field always mirrors the typed letters, so a refused keystroke is set back.
+    expect(g.input.getText()).toBe(g.state._typedLetters.join(""));
+  });
+});
+
+describe("input filter", () => {
+  it("fills KİTAP typed in lower case and ignores a sixth letter", async () => {
+    const g = await startGame();
+    g.useWords("KİTAP", "MİDE");
+    g.typeWord("kitap");
+    expect(g.state._typedLetters).toEqual(["K", "I", "T", "A", "P"]);
+    g.typeWord("s");
+    expect(g.state._typedLetters).toEqual(["K", "I", "T", "A", "P"]);
+    expect(g.input.getText()).toBe("KITAP");
+  });
+
+  it.each(["x", "w", "q", "X", "7", " ", "."])("drops %j", async (ch) => {
+    const g = await startGame();
+    g.useWords("KİTAP", "MİDE");
+    g.typeWord("K");
+    g.type(`K${ch}`);
+    expect(g.state._typedLetters).toEqual(["K"]);
+    expect(g.input.getText()).toBe("K");
+  });
+
+  it.each(["i", "ı", "I", "İ"])("puts I in the box for %s", async (ch) => {
+    const g = await startGame();
+    g.useWords("KİTAP", "MİDE");
+    g.type(ch);
+    expect(g.state._typedLetters).toEqual(["I"]);
+  });
+
+  it("removes the last letter on delete", async () => {
+    const g = await startGame();
+    g.useWords("KİTAP", "MİDE");
+    g.typeWord("KIT");
+    g.type("KI");
+    expect(g.state._typedLetters).toEqual(["K", "I"]);
+  });
+});
+
+// --- endings and overlaps -------------------------------------------------------------------
+
+describe("end of the game", () => {
+  it("by time: 00:01 → 00:00 opens the answer, EndGameScreen gets the score 2500 ms later", async () => {
+    const g = await startGame();
+    g.useWords("KAPI", "MİDE");
+    vi.advanceTimersByTime(178_000);
+    answer(g, "KAPA");
+    vi.advanceTimersByTime(1000);
+    expect(g.state.formattedTime).toBe("00:01");
+    g.typeWord("KA");
+    vi.advanceTimersByTime(1000);
+    expect(g.state.formattedTime).toBe("00:00");
+    expect(g.state._isGameOver).toBe(true);
+    expect(g.state._revealedIndices).toEqual([0, 1, 2, 3]);
+    expect(g.state._typedLetters).toEqual([]);
+    expect(g.input.getText()).toBe("");
+    vi.advanceTimersByTime(2499);
+    expect(g.showEndGame).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(g.showEndGame).toHaveBeenCalledExactlyOnceWith(300);
+    vi.advanceTimersByTime(10_000);
+    expect(g.state._timeLeft).toBe(0);
+    expect(g.showEndGame).toHaveBeenCalledOnce();
+  });
+
+  it("by the last word: at once, and the clock stops", async () => {
+    const g = await startGame();
+    g.useWords("KAPI");
+    answer(g, "KAPI");
+    vi.advanceTimersByTime(1400);
+    expect(g.showEndGame).toHaveBeenCalledExactlyOnceWith(900);
+    expect(g.state._isGameOver).toBe(false);
+    const time = g.state._timeLeft;
+    vi.advanceTimersByTime(10_000);
+    expect(g.state._timeLeft).toBe(time);
+  });
+
+  const refused: Record<string, { setup?: (g: Game) => void; act: (g: Game) => void }> = {
+    typing: { act: (g) => g.typeWord("KAPI") },
+    // Typing is refused by then, so only a field filled behind the filter's back reaches submit.
+    submit: { setup: (g) => (g.state._typedLetters = ["K", "A", "P", "I"]), act: (g) => g.state._onSubmit() },
+    purchase: { act: (g) => buy(g) },
+    pass: { act: (g) => g.state._onPasGec() },
+  };
+  it.each(Object.keys(refused))("after the time is up, %s changes nothing", async (name) => {
+    const g = await startGame();
+    g.useWords("KAPI", "MİDE");
+    g.state._score = 150; // low enough for every action to be offered
+    vi.advanceTimersByTime(180_000);
+    refused[name].setup?.(g);
+    const before = g.snapshot();
+    refused[name].act(g);
+    expect(g.snapshot()).toBe(before);
+    vi.advanceTimersByTime(3000);
+    expect(g.state._currentIndex).toBe(0);
+    expect(g.showEndGame).toHaveBeenCalledExactlyOnceWith(150);
+  });
+});
+
+describe("overlapping steps move every word on exactly once", () => {
+  const pauses: Record<string, (g: Game) => void> = {
+    correct: answerRight,
+    wrong: answerWrong,
+    pass: (g) => g.state._onPasGec(),
+    "last box bought": buyAll,
+    "letter bought": (g) => buy(g),
+  };
+
+  it.each(
+    Object.keys(pauses).flatMap((pause) => [
+      { pause, last: false },
+      { pause, last: true },
+    ]),
+  )("time runs out during $pause (last word: $last)", async ({ pause, last }) => {
+    const g = await startGame();
+    g.useWords("KAPI", "MİDE");
+    if (last) g.state._currentIndex = 1;
+    g.state._score = 1000;
+    vi.advanceTimersByTime(600); // the next tick comes 400 ms later, inside every pause
+    pauses[pause](g);
+    g.state._timeLeft = 1;
+    const score = g.state._score;
+    vi.advanceTimersByTime(400);
+    expect(g.state._isGameOver).toBe(true);
+    vi.advanceTimersByTime(10_000);
+    expect(g.state._currentIndex).toBe(last ? 1 : 0);
+    expect(g.showEndGame).toHaveBeenCalledExactlyOnceWith(score);
+  });
+
+  const overlaps: Record<string, (g: Game) => void> = {
+    "a correct answer typed in the 500 ms after the last box": (g) => {
+      buyAll(g);
+      vi.advanceTimersByTime(100);
+      answerRight(g);
+    },
+    "a pass in the 500 ms after the last box": (g) => {
+      buyAll(g);
+      vi.advanceTimersByTime(100);
+      g.state._onPasGec();
+    },
+    "the last box bought early in the wrong-answer pause": (g) => {
+      buy(g, g.state.wordLength - 1);
+      answerWrong(g);
+      vi.advanceTimersByTime(100);
+      buy(g);
+    },
+    "the last box bought late in the wrong-answer pause, then answer and pass": (g) => {
+      buy(g, g.state.wordLength - 1);
+      answerWrong(g);
+      vi.advanceTimersByTime(700);
+      buy(g);
+      vi.advanceTimersByTime(200);
+      answerRight(g);
+      g.state._onPasGec();
+    },
+  };
+
+  it.each(
+    Object.keys(overlaps).flatMap((overlap) => [
+      { overlap, last: false },
+      { overlap, last: true },
+    ]),
+  )("$overlap (last word: $last)", async ({ overlap, last }) => {
+    const g = await startGame();
+    g.useWords("KAPI", "MİDE", "EKMEK");
+    if (last) g.state._currentIndex = 2;
+    g.state._score = 2000;
+    overlaps[overlap](g);
+    vi.advanceTimersByTime(5000);
+    if (last) {
+      expect(g.showEndGame).toHaveBeenCalledOnce();
+      expect(g.state._currentIndex).toBe(2);
+    } else {
+      expect(g.showEndGame).not.toHaveBeenCalled();
+      expect(g.state._currentIndex).toBe(1);
+      expect(g.state._isCorrect || g.state._isWrong || g.state._isPassing).toBe(false);
+      expect(g.state._revealedIndices).toEqual([]);
+    }
+  });
+});
+
+describe("teardown", () => {
+  it("stops the clock and releases the input", async () => {
+    const g = await startGame();
+    g.state.teardownNow();
+    vi.advanceTimersByTime(10_000);
+    expect(g.state._timeLeft).toBe(180);
+    expect(g.input.release).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, (g: Game) => void]>([
+    ["correct answer", answerRight],
+    ["wrong answer", answerWrong],
+    ["pass", (g) => g.state._onPasGec()],
+    ["last box", buyAll],
+    ["last word", answerRight],
+    [
+      "time up",
+      (g) => {
+        g.state._timeLeft = 1;
+        vi.advanceTimersByTime(1000);
+      },
+    ],
+  ])("a pending step after the %s does nothing once the screen is gone", async (name, act) => {
+    const g = await startGame();
+    g.useWords(...(name === "last word" ? ["KAPI"] : ["KAPI", "MİDE"]));
+    act(g);
+    const before = g.snapshot();
+    const redraws = g.redraws();
+    g.state.teardownNow();
+    vi.advanceTimersByTime(10_000);
+    expect(g.snapshot()).toBe(before);
+    expect(g.redraws()).toBe(redraws);
+    expect(g.showEndGame).not.toHaveBeenCalled();
+  });
+
+  it("a load that finishes after teardown selects and saves nothing", async () => {
+    const g = await startGame({ attach: false });
+    g.state.attach();
+    g.state.teardownNow();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(g.state._words).toEqual([]);
+    expect(g.preferences.data.has("playedWords")).toBe(false);
+    expect(g.state._timeLeft).toBe(180);
+  });
+});
+
+describe("a whole game", () => {
+  it("plays 26 words with every action and ends after the last one", async () => {
+    const g = await startGame({ seed: 3 });
+    const s = g.state;
+    let score = 500;
+    let bonus = 0;
+    let elapsed = 0;
+    const wait = (ms: number) => {
+      vi.advanceTimersByTime(ms);
+      elapsed += ms;
+    };
+    for (let i = 0; i < 26; i++) {
+      expect(s._currentIndex).toBe(i);
+      const word = s.currentWord!.word;
+      const n = word.length;
+      switch (i % 5) {
+        case 0:
+          answer(g, word.toLowerCase());
+          score += 100 * n;
+          bonus += n;
+          wait(1400);
+          break;
+        case 1:
+          answer(g, "Q".repeat(n)); // no game letter: nothing typed, nothing sent
+          answer(g, "A".repeat(n) === word ? "B".repeat(n) : "A".repeat(n));
+          score -= 200;
+          wait(800);
+          buy(g, 2);
+          answer(g, word);
+          score += -200 + 100 * (n - 2);
+          bonus += n - 2;
+          wait(1400);
+          break;
+        case 2:
+          s._onPasGec();
+          wait(2500);
+          break;
+        case 3:
+          buy(g, n);
+          score -= 100 * n;
+          wait(500);
+          break;
+        default:
+          g.typeWord(word.slice(0, 2));
+          s._onPasGec();
+          wait(2500);
+      }
+      expect(s._score).toBe(score);
+    }
+    expect(g.showEndGame).toHaveBeenCalledExactlyOnceWith(score);
+    expect(s._timeLeft).toBe(180 + bonus - Math.floor(elapsed / 1000));
+  });
+});
+
+// --- word selection -------------------------------------------------------------------------
+
+describe("word selection", () => {
+  const lengthsOf = (words: WordModel[]) => words.map((w) => w.length).sort((a, b) => a - b);
+
+  it("gives 26 distinct words of the length plan, a 4-letter word first, over many games", async () => {
+    for (let seed = 1; seed <= 150; seed++) {
+      const { state } = await startGame({ seed }); // the memory carries over, so lengths run out too
+      const words = state._words;
+      expect(lengthsOf(words)).toEqual([...LENGTH_PLAN]);
+      expect(words[0].length).toBe(4);
+      expect(new Set(words.map((w) => w.word)).size).toBe(26);
+      expect(words.every((w) => w.word.length === w.length && !w.definition.startsWith("Eksik"))).toBe(true);
+      state.teardownNow();
+    }
+  });
+
+  it("takes a least-used category each time and keeps equal categories apart", async () => {
+    const bank = makeBank({ 4: 30, 5: 30, 6: 30, 7: 30, 8: 30, 9: 30, 10: 30 }, [
+      "A",
+      "B",
+      "C",
+      "D",
+      "E",
+      "F",
+      "G",
+    ]);
+    let clashes = 0;
+    for (let seed = 1; seed <= 40; seed++) {
+      _GameScreenState.playedWords = new Set();
+      const { state } = await startGame({ seed, bank });
+      const words = state._words;
+      const counts = new Map<string, number>();
+      for (const w of words) counts.set(w.category, (counts.get(w.category) ?? 0) + 1);
+      expect([...counts.values()].sort()).toEqual([3, 3, 4, 4, 4, 4, 4]);
+      for (let i = 1; i < words.length; i++) if (words[i].category === words[i - 1].category) clashes++;
+      state.teardownNow();
+    }
+    // Left in plain shuffled order these seeds give about three clashes a game; the swap of a
+    // 4-letter word to the front and unresolvable tails leave a few.
+    expect(clashes).toBeLessThan(40);
+  });
+
+  it("fills a length missing from the bank with placeholders, kept out of the memory", async () => {
+    const bank = makeBank({ 4: 6, 5: 6, 6: 6, 7: 6, 8: 6, 9: 6 });
+    const { state, preferences } = await startGame({ bank });
+    const tens = state._words.filter((w) => w.length === 10);
+    expect(tens).toEqual([
+      new WordModel("AAAAAAAAAA", "Eksik Kelime (10 harfli)", "Genel", 10),
+      new WordModel("AAAAAAAAAA", "Eksik Kelime (10 harfli)", "Genel", 10),
+    ]);
+    expect(preferences.data.get("playedWords")).toHaveLength(24);
+    expect(_GameScreenState.playedWords.has("AAAAAAAAAA")).toBe(false);
+  });
+
+  it("counts an entry without a category as Genel", async () => {
+    const bank = makeBank({ 4: 4, 5: 4, 6: 4, 7: 4, 8: 4, 9: 4, 10: 2 }, [""]);
+    const { state } = await startGame({ bank });
+    expect(new Set(state._words.map((w) => w.category))).toEqual(new Set(["Genel"]));
+  });
+
+  it.each([
+    ["XXY", "XYX"],
+    ["XXXY", "XYXX"],
+    ["AABBCC", "ABABCC"],
+    ["XYYX", "XYXY"],
+    ["XXYXZ", "XZYXX"], // the first pass skips a partner whose neighbour would clash
+    ["XXYX", "XYXX"], // which the second pass then takes
+    ["X", "X"],
+    ["", ""],
+  ])("orders categories %s as %s", (before, after) => {
+    const list = [...before].map((c, i) => new WordModel(`W${i}`, "", c, 2));
+    _shuffleWithDistinctAdjacentCategories(list);
+    expect(list.map((w) => w.category).join("")).toBe(after);
+  });
+});
+
+describe("played-words memory", () => {
+  const stored = (g: Game) => g.preferences.data.get("playedWords")!;
+
+  it("a fresh start stores the 26 words of the game in the order they were chosen", async () => {
+    const g = await startGame();
+    const list = stored(g);
+    expect(new Set(list)).toEqual(new Set(g.state._words.map((w) => w.word)));
+    expect(list.map((w) => w.length)).toEqual([...LENGTH_PLAN]);
+  });
+
+  it("keeps the earlier words first and prefers fresh words", async () => {
+    const earlier = FULL_BANK.filter((e) => e.word.length === 6)
+      .slice(0, 5)
+      .map((e) => e.word);
+    const g = await startGame({ stored: [...earlier, "ESKİ"] });
+    const list = stored(g);
+    expect(list.slice(0, 6)).toEqual([...earlier, "ESKİ"]);
+    expect(list.slice(6).map((w) => w.length)).toEqual([...LENGTH_PLAN]);
+    expect(g.state._words.some((w) => earlier.includes(w.word))).toBe(false);
+  });
+
+  it("clears a length that runs out of fresh words, this game's picks included", async () => {
+    const bank = makeBank({ 4: 6, 5: 6, 6: 6, 7: 6, 8: 6, 9: 6, 10: 6 });
+    const fours = bank.filter((e) => e.word.length === 4).map((e) => e.word);
+    const fiveLetter = bank.find((e) => e.word.length === 5)!.word;
+    const g = await startGame({ bank, stored: [fours[0], fiveLetter, fours[1], fours[2]] });
+
+    const played = g.state._words.filter((w) => w.length === 4).map((w) => w.word);
+    expect(new Set(played).size).toBe(4);
+    const list = stored(g);
+    // Only the pick made after the reset is left of length 4, and it is one of the earlier words.
+    const storedFours = list.filter((w) => w.length === 4);
+    expect(storedFours).toHaveLength(1);
+    expect(fours.slice(0, 3)).toContain(storedFours[0]);
+    expect(played).toContain(storedFours[0]);
+    expect(list.slice(0, 2)).toEqual([fiveLetter, storedFours[0]]);
+  });
+
+  it("is shared by the next game of the same run", async () => {
+    const first = await startGame({ seed: 5 });
+    const firstWords = first.state._words.map((w) => w.word);
+    first.state.teardownNow();
+    const second = await startGame({ seed: 5, failures: { read: true } });
+    expect(second.state._words.some((w) => firstWords.includes(w.word))).toBe(false);
+  });
+
+  it.each([
+    ["obtain", LOAD_PLAYED_WORDS_ERROR, "store unavailable"],
+    ["read", LOAD_PLAYED_WORDS_ERROR, "read failed"],
+    ["write", SAVE_PLAYED_WORDS_ERROR, "write failed"],
+  ])("a failure to %s is logged and the game goes on", async (step, prefix, text) => {
+    _GameScreenState.playedWords = new Set(["ESKİ"]);
+    const g = await startGame({ stored: ["KALEM"], failures: { [step]: true } });
+    expect(debugLines).toContain(`${prefix}${text}`);
+    expect(g.state._words).toHaveLength(26);
+    const memory = [..._GameScreenState.playedWords];
+    expect(memory[0]).toBe(step === "write" ? "KALEM" : "ESKİ");
+    expect(memory).toHaveLength(27);
+    vi.advanceTimersByTime(1000);
+    expect(g.state._timeLeft).toBe(179);
+  });
+});
