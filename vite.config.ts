@@ -1,14 +1,18 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { DEFAULT_ANON_KEY } from "./server/settings";
+
+// With no key given, builds talk to the local backend with its committed public key.
+if (!process.env.VITE_SUPABASE_ANON_KEY && !process.env.VITE_SUPABASE_PUBLISHABLE_KEY) {
+  process.env.VITE_SUPABASE_ANON_KEY = process.env.ZELVORA_ANON_KEY || DEFAULT_ANON_KEY;
+}
+const apiTarget = `http://127.0.0.1:${process.env.API_PORT ?? 8788}`;
 
 export default defineConfig({
   plugins: [react()],
   build: { target: "es2022", sourcemap: false },
   server: {
     // `npm run dev` runs the local backend on API_PORT; the app calls its own origin.
-    proxy: {
-      "/auth/v1": { target: `http://127.0.0.1:${process.env.API_PORT ?? 8788}`, changeOrigin: false },
-      "/rest/v1": { target: `http://127.0.0.1:${process.env.API_PORT ?? 8788}`, changeOrigin: false },
-    },
+    proxy: { "/auth/v1": apiTarget, "/rest/v1": apiTarget },
   },
 });
