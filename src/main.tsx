@@ -17,11 +17,21 @@ import { debugLog } from "./platform/debug_log";
 import { holdSplash, releaseSplash } from "./platform/splash";
 import { trackVisualViewport } from "./platform/viewport";
 
+// An unreachable service must not hold the splash: the client retries a refresh for half a minute.
+const INIT_TIMEOUT_MS = 6000;
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer within ${ms / 1000} s`)), ms);
+    work.then(resolve, reject).finally(() => clearTimeout(timer));
+  });
+}
+
 /** Start-up: splash held while the backend client starts, then the root attached and the splash released. */
 export async function main(): Promise<void> {
   holdSplash();
   try {
-    await backend.initialize();
+    await withTimeout(backend.initialize(), INIT_TIMEOUT_MS);
   } catch (error) {
     debugLog("Supabase init failed. Please provide valid keys: ", error);
   }

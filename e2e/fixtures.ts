@@ -1,0 +1,84 @@
+import { test as base, expect, type Page } from "@playwright/test";
+
+export interface Watch {
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+  /** Debug-log lines seen so far. */
+  debug: string[];
+  /** Network failures the test caused on purpose; console errors that report them are expected. */
+  allowNetworkErrors(): void;
+}
+
+/** Every test fails on a console error or an uncaught page error, unless it caused one on purpose. */
+export const test = base.extend<{ watch: Watch }>({
+  watch: [
+    async ({ page }, use) => {
+      let networkAllowed = false;
+      const watch: Watch = {
+        errors: [],
+        debug: [],
+        allowNetworkErrors: () => {
+          networkAllowed = true;
+        },
+      };
+      page.on("console", (msg) => {
+        if (msg.type() === "debug") watch.debug.push(msg.text());
+        if (msg.type() !== "error") return;
+        if (networkAllowed && /Failed to load resource|net::ERR_|Failed to fetch/.test(msg.text())) return;
+        watch.errors.push(msg.text());
+      });
+      page.on("pageerror", (e) => watch.errors.push(`pageerror: ${e.message}`));
+      await use(watch);
+      expect(watch.errors, "console or page errors").toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+let counter = 0;
+/** A user name no other test of this run uses. */
+export function uniqueName(prefix = "oyuncu"): string {
+  counter++;
+  return `${prefix}${process.pid % 1000}${Date.now() % 100000}${counter}`;
+}
+
+export const anonKey = (): string => process.env.E2E_ANON_KEY ?? "";
+
+/** Signs a player up through the API and returns the session the client would store. */
+export async function signUpViaApi(
+  baseURL: string,
+  email: string,
+  password: string,
+  data: Record<string, unknown> = {},
+) {
+  const res = await fetch(new URL("/auth/v1/signup", baseURL), {
+    method: "POST",
+    headers: { apikey: anonKey(), "content-type": "application/json" },
+    body: JSON.stringify({ email, password, data }),
+  });
+  if (!res.ok) throw new Error(`signup ${res.status}: ${await res.text()}`);
+  const session = await res.json();
+  return { ...session, expires_at: session.expires_at ?? Math.floor(Date.now() / 1000) + session.expires_in };
+}
+
+/** The client's storage key for a backend on `baseURL`. */
+export function storageKey(baseURL: string): string {
+  return `sb-${new URL(baseURL).hostname.split(".")[0]}-auth-token`;
+}
+
+/** Records every screen the page shows, from before the first script runs. */
+export async function recordScreens(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __screens: string[] }).__screens = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll("[data-screen]")) {
+        const name = el.getAttribute("data-screen")!;
+        if (seen.at(-1) !== name && !seen.includes(name)) seen.push(name);
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __screens: string[] }).__screens);
+}

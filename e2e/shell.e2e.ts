@@ -1,0 +1,53 @@
+import { expect, recordScreens, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
+
+test.describe("start-up and the root", () => {
+  test("a first start shows the landing screen after the splash", async ({ page }) => {
+    const screens = await recordScreens(page);
+    await page.goto("/");
+    await expect(page.locator('[data-screen="auth"]')).toBeVisible();
+    await expect(page.locator("#splash")).toHaveCount(0);
+    await expect(page).toHaveTitle("ZELVORA");
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("tr");
+    expect(await screens()).toEqual(["auth"]);
+  });
+
+  test("the splash is the first paint: it is in the page before any script runs", async ({ page }) => {
+    await page.route("**/assets/*.js", (route) => route.abort());
+    await page.goto("/");
+    await expect(page.locator("#splash")).toBeVisible();
+    await expect(page.locator("#splash")).toContainText("ZELVORA");
+    await page.unrouteAll({ behavior: "ignoreErrors" });
+  });
+
+  test("a stored valid session shows the home screen without passing the landing screen", async ({
+    page,
+    baseURL,
+  }) => {
+    const name = uniqueName();
+    const session = await signUpViaApi(baseURL!, `${name}@zelvora.app`, "sifre1234", { username: name });
+    const key = storageKey(baseURL!);
+    await page.addInitScript(([k, v]) => localStorage.setItem(k, v), [key, JSON.stringify(session)]);
+    const screens = await recordScreens(page);
+    await page.goto("/");
+    await expect(page.locator('[data-screen="home"]')).toBeVisible();
+    expect(await screens()).toEqual(["home"]);
+  });
+
+  test("a failing initialisation writes its one debug line and the app still starts", async ({
+    page,
+    baseURL,
+    watch,
+  }) => {
+    // An expired stored session makes start-up refresh it; the service cannot be reached.
+    const name = uniqueName();
+    const session = await signUpViaApi(baseURL!, `${name}@zelvora.app`, "sifre1234");
+    const expired = { ...session, expires_at: Math.floor(Date.now() / 1000) - 60 };
+    await page.addInitScript(([k, v]) => localStorage.setItem(k, v), [storageKey(baseURL!), JSON.stringify(expired)]);
+    watch.allowNetworkErrors();
+    await page.route("**/auth/v1/token**", (route) => route.abort("connectionrefused"));
+    await page.goto("/");
+    await expect(page.locator("[data-screen]").first()).toBeVisible();
+    await expect(page.locator("#splash")).toHaveCount(0);
+    await expect.poll(() => watch.debug.filter((l) => l.startsWith("Supabase init failed. Please provide valid keys: ")).length).toBe(1);
+  });
+});
