@@ -17,6 +17,8 @@ export default defineConfig({
     baseURL,
     trace: "off",
     locale: "tr-TR",
+    // The service worker would answer requests that tests intercept; its own tests allow it.
+    serviceWorkers: "block",
   },
   projects: [
     {

@@ -5,6 +5,7 @@ import { chromium } from "playwright-core";
 import { PNG } from "pngjs";
 import { findChromium } from "../e2e/chromium";
 import { wolfSvg } from "./art/bozkurt.svg";
+import { iconSvg } from "./art/icon.svg";
 import { backdropSvg } from "./art/zelvora_bg.svg";
 
 const out = "public/assets/images";
@@ -48,3 +49,4 @@ function squeeze(path: string, levels: number) {
 
 await render(backdropSvg(540, 960), 540, 960, "zelvora_bg.png", false, 32);
 await render(wolfSvg(160), 160, 160, "bozkurt.png", true);
+for (const size of [192, 512]) await render(iconSvg(size), size, size, `icon-${size}.png`, false);

@@ -42,6 +42,13 @@ export async function main(): Promise<void> {
   // Rendered synchronously so the splash gives way to a painted first screen, never a blank frame.
   flushSync(() => root.render(<VantrelApp />));
   releaseSplash();
+  registerServiceWorker();
+}
+
+// After one visit the app shell, fonts, pictures and the word bank are on the device.
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  navigator.serviceWorker.register("/sw.js").catch((error) => debugLog("Service worker registration failed: ", error));
 }
 
 void main();
