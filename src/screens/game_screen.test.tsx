@@ -1,0 +1,93 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { FakeBackend } from "../backend/fake_backend";
+import type { DictionaryEntry } from "../models/word_model";
+import { systemClock } from "../platform/clock";
+import { AppNavigator, NavigatorView } from "../platform/navigator";
+import { memoryPreferences } from "../platform/preferences";
+import { type Services, ServicesContext } from "../services";
+import { GameScreen } from "./game_screen";
+import { _GameScreenState } from "./game_screen_state";
+
+const BANK: DictionaryEntry[] = [
+  { word: "KEDİ", definition: "Evde beslenen, miyavlayan hayvan.", category: "Hayvanlar" },
+  { word: "KALE", definition: "Surlarla çevrili savunma yapısı.", category: "Yapı" },
+  { word: "KURT", definition: "Sürü hâlinde yaşayan yabani hayvan.", category: "Hayvanlar" },
+  { word: "KOYU", definition: "Rengi açık olmayan.", category: "Genel" },
+];
+
+beforeAll(() => {
+  globalThis.ResizeObserver ??= class {
+    observe() {}
+    disconnect() {}
+    unobserve() {}
+  } as unknown as typeof ResizeObserver;
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  _GameScreenState.playedWords = new Set();
+});
+
+async function startGame() {
+  vi.useFakeTimers();
+  const services: Services = {
+    backend: new FakeBackend(),
+    clock: systemClock,
+    // Always the first position: the first bought letter opens box 0, and every word starts with K.
+    random: () => ({ nextInt: () => 0 }),
+    preferences: memoryPreferences(),
+    loadBank: async () => () => BANK.map((e) => ({ ...e })),
+  };
+  render(
+    <ServicesContext.Provider value={services}>
+      <NavigatorView navigator={new AppNavigator(<GameScreen />)} />
+    </ServicesContext.Provider>,
+  );
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+  const field = screen.getByLabelText("Tahmininizi yazın") as HTMLInputElement;
+  const type = (value: string) => fireEvent.input(field, { target: { value } });
+  const boxes = () => screen.getAllByTestId("box");
+  return { field, type, boxes };
+}
+
+describe("GameScreen", () => {
+  it("filters typing into the boxes: capitals, İ as I, no foreign letters, no more than the boxes", async () => {
+    const { field, type, boxes } = await startGame();
+    expect(boxes()).toHaveLength(4);
+    type("k3 e-dıx");
+    expect(boxes().map((b) => b.textContent)).toEqual(["K", "E", "D", "I"]);
+    expect(field.value).toBe("KEDI");
+    type("KED");
+    expect(boxes().map((b) => b.textContent)).toEqual(["K", "E", "D", ""]);
+  });
+
+  it("shows a bought letter in orange until it is typed over, then in purple", async () => {
+    const { type, boxes } = await startGame();
+    fireEvent.click(screen.getByRole("button", { name: /Harf Al/ }));
+    expect(boxes()[0].textContent).toBe("K");
+    expect(boxes()[0].style.color).toBe("rgb(255, 171, 64)");
+    type("k");
+    expect(boxes()[0].style.color).toBe("rgb(234, 128, 252)");
+  });
+
+  it("enables Gönder only when every box is full, and offers Pas Geç only below 200 points", async () => {
+    const { type } = await startGame();
+    const send = screen.getByRole("button", { name: /Gönder/ }) as HTMLButtonElement;
+    expect(send.disabled).toBe(true);
+    expect(screen.queryByRole("button", { name: /Pas Geç/ })).toBeNull();
+    type("ked");
+    expect(send.disabled).toBe(true);
+    type("keda");
+    expect(send.disabled).toBe(false);
+    fireEvent.click(send); // wrong: 500 → 300
+    fireEvent.click(screen.getByRole("button", { name: /Harf Al/ })); // 300 → 200
+    expect(screen.queryByRole("button", { name: /Pas Geç/ })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: /Harf Al/ })); // 200 → 100
+    expect(screen.getByRole("button", { name: /Pas Geç/ })).toBeTruthy();
+  });
+});
