@@ -1,0 +1,266 @@
+// `npm run bench`: every budget of the project, measured in headless Chromium and on loopback, each
+// figure printed beside its budget. Machines here are shared and noisy: frame costs are compared with
+// a baseline measured in the same run, and every timed figure is a median of several runs.
+import { spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import react from "@vitejs/plugin-react";
+import lighthouse from "lighthouse";
+import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import { findChromium } from "../e2e/chromium";
+import { startServer } from "../server/app";
+
+type Row = { what: string; value: string; budget: string; ok: boolean | null };
+const rows: Row[] = [];
+const report = (what: string, value: string, budget: string, ok: boolean | null) => {
+  rows.push({ what, value, budget, ok });
+  console.log(`  ${ok === null ? "·" : ok ? "✓" : "✗"} ${what}: ${value}   (budget ${budget})`);
+};
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer().listen(0, "127.0.0.1", () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+const BENCH_OUT = "node_modules/.cache/zelvora-bench";
+
+async function buildAll() {
+  await build({ logLevel: "warn" });
+  await build({
+    configFile: false,
+    logLevel: "warn",
+    root: "scripts/bench_pages",
+    base: "/",
+    plugins: [react()],
+    build: {
+      outDir: join(process.cwd(), BENCH_OUT),
+      emptyOutDir: true,
+      rollupOptions: {
+        input: { letters: "scripts/bench_pages/letters.html", empty: "scripts/bench_pages/empty.html" },
+      },
+    },
+  });
+}
+
+/** JS and CSS fetched until the landing screen can be used, and the word-bank chunk. */
+async function bundleFigures(browser: Browser, url: string) {
+  const page = await browser.newPage();
+  const fetched: string[] = [];
+  page.on("request", (r) => {
+    const path = new URL(r.url()).pathname;
+    if (/\.(js|css)$/.test(path)) fetched.push(path);
+  });
+  await page.goto(url);
+  await page.getByRole("button", { name: "Misafir Olarak Oyna" }).waitFor();
+  const beforeUsable = [...new Set(fetched)];
+  const gz = (path: string) => gzipSync(readFileSync(join("dist", path))).length;
+  const bankChunk = (p: string) => /dictionary/.test(p);
+  const shell = beforeUsable.filter((p) => !bankChunk(p));
+  const shellBytes = shell.reduce((n, p) => n + gz(p), 0);
+  report(
+    "JS + CSS before the landing screen is usable (gzip)",
+    `${kb(shellBytes)} in ${shell.length} files`,
+    "≤ 120 KB",
+    shellBytes <= 120 * 1024,
+  );
+  await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
+  await page.getByTestId("boxes").waitFor();
+  const bank = [...new Set(fetched)].filter(bankChunk);
+  const bankBytes = bank.reduce((n, p) => n + gz(p), 0);
+  report(
+    "word bank: a chunk of its own, fetched before the first game",
+    bank.length ? `${kb(bankBytes)} gzip (${bank.join(", ")})` : "not fetched as a chunk",
+    "separate chunk",
+    bank.length === 1,
+  );
+  await page.close();
+}
+
+async function lighthouseFigures(url: string, port: number) {
+  const runs: { score: number; lcp: number; tbt: number; cls: number }[] = [];
+  for (let i = 0; i < 3; i++) {
+    const result = await lighthouse(url, {
+      port,
+      output: "json",
+      logLevel: "error",
+      onlyCategories: ["performance"],
+    });
+    const lhr = result!.lhr;
+    runs.push({
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      lcp: lhr.audits["largest-contentful-paint"].numericValue ?? 0,
+      tbt: lhr.audits["total-blocking-time"].numericValue ?? 0,
+      cls: lhr.audits["cumulative-layout-shift"].numericValue ?? 0,
+    });
+  }
+  const score = median(runs.map((r) => r.score));
+  report("Lighthouse mobile performance, landing screen (median of 3)", String(score), "≥ 95", score >= 95);
+  report("  LCP", `${Math.round(median(runs.map((r) => r.lcp)))} ms`, "—", null);
+  report("  TBT", `${Math.round(median(runs.map((r) => r.tbt)))} ms`, "—", null);
+  report("  CLS", median(runs.map((r) => r.cls)).toFixed(3), "—", null);
+}
+
+/** Main-thread time per animation frame over `seconds`, at 4× CPU slow-down, from a trace. */
+async function frameCost(page: Page, cdp: CDPSession, seconds: number) {
+  const events: { name: string; dur?: number; ph: string; tid: number }[] = [];
+  cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as typeof events)));
+  const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await page.evaluate(() => {
+    (window as unknown as { __frames: number[] }).__frames.length = 0;
+  });
+  await cdp.send("Tracing.start", { categories: "devtools.timeline", transferMode: "ReportEvents" });
+  await page.waitForTimeout(seconds * 1000);
+  await cdp.send("Tracing.end");
+  await done;
+  const frames = events.filter((e) => e.name === "FireAnimationFrame" && e.ph === "X" && e.dur !== undefined);
+  const perFrameMs = frames.reduce((n, e) => n + (e.dur ?? 0), 0) / 1000 / Math.max(frames.length, 1);
+  const times = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
+  let dropped = 0;
+  for (let i = 1; i < times.length; i++)
+    dropped += Math.max(0, Math.round((times[i] - times[i - 1]) / 16.67) - 1);
+  return { perFrameMs, frames: times.length, dropped, fps: times.length / seconds };
+}
+
+async function lettersFigures(browser: Browser, benchUrl: string) {
+  const measure = async (path: string) => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto(`${benchUrl}${path}`);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.waitForTimeout(3000);
+    const r = await frameCost(page, cdp, 4);
+    await page.close();
+    return r;
+  };
+  const letters: number[] = [];
+  const empty: number[] = [];
+  let last = { fps: 0, dropped: 0, frames: 0 };
+  for (let i = 0; i < 3; i++) {
+    empty.push((await measure("/empty.html")).perFrameMs);
+    const l = await measure("/letters.html");
+    letters.push(l.perFrameMs);
+    last = l;
+  }
+  const ratio = median(letters) / median(empty);
+  report(
+    "drifting letters, main-thread time per frame at 4× slow-down vs empty rAF loop",
+    `${ratio.toFixed(2)}× (${median(letters).toFixed(3)} ms vs ${median(empty).toFixed(3)} ms)`,
+    "≤ 2.5×",
+    ratio <= 2.5,
+  );
+  report(
+    "  frames per second, dropped frames (last run, 4 s)",
+    `${last.fps.toFixed(1)} fps, ${last.dropped} dropped`,
+    "60 fps held",
+    last.fps >= 57,
+  );
+}
+
+/** Key press to the frame that paints the new letter, on the game screen. */
+async function keyFigures(browser: Browser, url: string) {
+  const run = async (throttle: number) => {
+    const page = await browser.newPage({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto(url);
+    await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
+    await page.getByTestId("boxes").waitFor();
+    await page.waitForTimeout(1000);
+    if (throttle > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+    await page.evaluate(() => {
+      const w = window as unknown as { __lat: number[]; __t0: number };
+      w.__lat = [];
+      document.addEventListener("keydown", (e) => (w.__t0 = e.timeStamp), true);
+      new MutationObserver(() => {
+        const t0 = w.__t0;
+        requestAnimationFrame(() => w.__lat.push(performance.now() - t0));
+      }).observe(document.querySelector('[data-testid="boxes"]')!, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    const samples: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press(i % 4 === 3 ? "Backspace" : "a");
+      await page.waitForTimeout(150);
+      const lat = await page.evaluate(() => (window as unknown as { __lat: number[] }).__lat.splice(0));
+      if (lat.length) samples.push(lat[0]);
+    }
+    await page.close();
+    return median(samples);
+  };
+  const plain = await run(1);
+  report(
+    "key press to painted letter box, no slow-down (median)",
+    `${plain.toFixed(1)} ms`,
+    "within the next frame (≤ 16.7 ms)",
+    plain <= 16.7,
+  );
+  const slow = await run(4);
+  report(
+    "key press to painted letter box, 4× slow-down (median)",
+    `${slow.toFixed(1)} ms`,
+    "≤ 100 ms",
+    slow <= 100,
+  );
+}
+
+function childFigures(script: string, title: string) {
+  const r = spawnSync(process.execPath, ["--import", "tsx", script], { encoding: "utf8" });
+  console.log(`  · ${title}:\n${(r.stdout + r.stderr).trim().replace(/^/gm, "      ")}`);
+  if (r.status !== 0) rows.push({ what: title, value: "failed", budget: "", ok: false });
+}
+
+async function main() {
+  const only = process.argv.slice(2);
+  const want = (name: string) => only.length === 0 || only.includes(name);
+  console.log("building…");
+  await buildAll();
+  const app = await startServer({ port: 0, host: "127.0.0.1", dataDir: ":memory:", staticDir: "dist" });
+  const pages = await startServer({ port: 0, host: "127.0.0.1", dataDir: ":memory:", staticDir: BENCH_OUT });
+  const found = await findChromium();
+  const debugPort = await freePort();
+  const browser = await chromium.launch({
+    executablePath: found.executablePath,
+    args: [...found.args, `--remote-debugging-port=${debugPort}`],
+  });
+  try {
+    const url = `http://127.0.0.1:${app.port}/`;
+    if (want("bundle")) await bundleFigures(browser, url);
+    if (want("lighthouse")) await lighthouseFigures(url, debugPort);
+    if (want("letters")) await lettersFigures(browser, `http://127.0.0.1:${pages.port}`);
+    if (want("keys")) await keyFigures(browser, url);
+  } finally {
+    await browser.close();
+    await app.close();
+    await pages.close();
+  }
+  if (want("backend"))
+    childFigures(
+      "scripts/bench_backend.ts",
+      "local backend, ranked read of 500 rows, 50 clients (budget p95 ≤ 20 ms)",
+    );
+  if (want("selection")) childFigures("scripts/bench_selection.ts", "one word selection over the bank");
+  const failed = rows.filter((r) => r.ok === false);
+  console.log(
+    failed.length ? `\n${failed.length} figure(s) over budget` : "\nevery figure within its budget",
+  );
+}
+
+await main();
