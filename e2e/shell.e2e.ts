@@ -11,7 +11,8 @@ test.describe("start-up and the root", () => {
     expect(await screens()).toEqual(["auth"]);
   });
 
-  test("the splash is the first paint: it is in the page before any script runs", async ({ page }) => {
+  test("the splash is the first paint: it is in the page before any script runs", async ({ page, watch }) => {
+    watch.allowNetworkErrors();
     await page.route("**/assets/*.js", (route) => route.abort());
     await page.goto("/");
     await expect(page.locator("#splash")).toBeVisible();
@@ -46,7 +47,8 @@ test.describe("start-up and the root", () => {
     watch.allowNetworkErrors();
     await page.route("**/auth/v1/token**", (route) => route.abort("connectionrefused"));
     await page.goto("/");
-    await expect(page.locator("[data-screen]").first()).toBeVisible();
+    // Start-up waits a few seconds for the service before it goes on without it.
+    await expect(page.locator("[data-screen]").first()).toBeVisible({ timeout: 15000 });
     await expect(page.locator("#splash")).toHaveCount(0);
     await expect.poll(() => watch.debug.filter((l) => l.startsWith("Supabase init failed. Please provide valid keys: ")).length).toBe(1);
   });
