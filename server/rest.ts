@@ -1,0 +1,188 @@
+import type { Context, Hono } from "hono";
+import type { Database, Transaction } from "./db.ts";
+import { isPgError, restErrorFromPg, restErrors } from "./errors.ts";
+import { buildDelete, buildInsert, buildSelect, type Statement, type TableInfo } from "./query.ts";
+import { ReadCache, type ReadResult } from "./readCache.ts";
+import { decodePayload, type TokenService } from "./tokens.ts";
+
+export interface RestDeps {
+  db: Database;
+  tokens: TokenService;
+  anonKey: string;
+  tables: Map<string, TableInfo>;
+}
+
+interface Requester {
+  role: string;
+  claims: string;
+}
+
+const ROLES = new Set(["anon", "authenticated", "service_role"]);
+const TEXT = 25;
+
+/** Reads the exposed tables and their column types from the catalog. */
+export async function loadSchemaCache(db: Database): Promise<Map<string, TableInfo>> {
+  const { rows } = await db.transaction(
+    (tx) =>
+      tx.query<{ table: string; column: string; type: string }>(
+        `select c.relname as table, a.attname as column, format_type(a.atttypid, a.atttypmod) as type
+         from pg_class c
+         join pg_namespace n on n.oid = c.relnamespace
+         join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+         where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'p', 'f')
+         order by c.relname, a.attnum`,
+      ),
+    "read",
+  );
+  const tables = new Map<string, TableInfo>();
+  for (const r of rows) {
+    let t = tables.get(r.table);
+    if (!t) {
+      t = { schema: "public", name: r.table, columns: new Map() };
+      tables.set(r.table, t);
+    }
+    t.columns.set(r.column, r.type);
+  }
+  return tables;
+}
+
+function prefers(c: Context, name: string): string | null {
+  const header = c.req.header("prefer") ?? "";
+  for (const part of header.split(",")) {
+    const [k, v] = part.trim().split("=");
+    if (k === name) return v ?? "";
+  }
+  return null;
+}
+
+export function registerRestRoutes(app: Hono, deps: RestDeps): void {
+  const { db, tokens } = deps;
+  const cache = new ReadCache(() => db.generation);
+  const anonClaims = JSON.stringify({ ...(decodePayload(deps.anonKey) ?? {}), role: "anon" });
+
+  /** No token, or the public key, is anonymous; anything else must be a valid token of this server. */
+  async function requester(c: Context): Promise<Requester> {
+    const header = c.req.header("authorization");
+    if (header === undefined) return { role: "anon", claims: anonClaims };
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    if (!match) throw restErrors.jwt("PGRST301", "Expected a Bearer token");
+    if (match[1] === deps.anonKey) return { role: "anon", claims: anonClaims };
+    const result = await tokens.verify(match[1]);
+    if (!result.ok) {
+      throw result.expired
+        ? restErrors.jwt("PGRST303", "JWT expired")
+        : restErrors.jwt(
+            "PGRST301",
+            match[1].split(".").length === 3 ? "JWSError JWSInvalidSignature" : "Expected 3 parts in JWT",
+          );
+    }
+    const role = typeof result.claims.role === "string" ? result.claims.role : "anon";
+    if (!ROLES.has(role)) throw restErrors.jwt("PGRST301", `JWT role "${role}" is not allowed`);
+    return { role, claims: JSON.stringify({ ...result.claims, role }) };
+  }
+
+  function checkProfile(c: Context, header: "accept-profile" | "content-profile"): void {
+    const profile = c.req.header(header);
+    if (profile !== undefined && profile !== "public") throw restErrors.schemaNotExposed();
+  }
+
+  function tableOf(c: Context): TableInfo {
+    const name = c.req.param("table") ?? "";
+    const table = deps.tables.get(name);
+    if (!table) throw restErrors.unknownTable("public", name);
+    return table;
+  }
+
+  /** One transaction as the requester's role, with the claims PostgREST would set, so policies decide. */
+  async function execute(
+    tx: Transaction,
+    who: Requester,
+    c: Context,
+    statement: Statement,
+  ): Promise<{ body: string | null; rows: number }> {
+    await tx.query(
+      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
+        "set_config('request.method', $3, true), set_config('request.path', $4, true)",
+      [who.role, who.claims, c.req.method, new URL(c.req.url).pathname.replace(/^\/rest\/v1/, "")],
+    );
+    const result = await tx.query<{ body?: string; n?: number }>(statement.sql, statement.params, {
+      paramTypes: statement.params.map(() => TEXT),
+    });
+    const row = result.rows[0];
+    if (row && typeof row.body === "string") return { body: row.body, rows: row.n ?? 0 };
+    return { body: null, rows: result.affectedRows ?? 0 };
+  }
+
+  async function run<T>(who: Requester, fn: () => Promise<T>): Promise<T> {
+    try {
+      return await fn();
+    } catch (err) {
+      if (isPgError(err)) throw restErrorFromPg(err, who.role === "anon");
+      throw err;
+    }
+  }
+
+  function jsonResponse(
+    c: Context,
+    status: number,
+    result: { body: string | null; rows: number },
+    range: boolean,
+  ) {
+    const headers: Record<string, string> = {
+      "Content-Type": "application/json; charset=utf-8",
+      "Content-Range": range && result.rows > 0 ? `0-${result.rows - 1}/*` : "*/*",
+    };
+    return c.body(result.body ?? "[]", status as 200, headers);
+  }
+
+  app.get("/rest/v1/:table", async (c) => {
+    const who = await requester(c);
+    checkProfile(c, "accept-profile");
+    const table = tableOf(c);
+    const query = new URL(c.req.url).searchParams;
+    const statement = buildSelect(table, query);
+    const key = `${c.req.method}\n${who.role}\n${who.claims}\n${statement.sql}\n${JSON.stringify(statement.params)}`;
+    const result = await run(who, () =>
+      cache.read(key, (started) =>
+        db.transaction(async (tx, generation) => {
+          started(generation);
+          return (await execute(tx, who, c, statement)) as ReadResult;
+        }, "read"),
+      ),
+    );
+    return jsonResponse(c, 200, { body: result.body, rows: result.rows }, true);
+  });
+
+  app.post("/rest/v1/:table", async (c) => {
+    const who = await requester(c);
+    checkProfile(c, "content-profile");
+    const table = tableOf(c);
+    const query = new URL(c.req.url).searchParams;
+    const representation = prefers(c, "return") === "representation";
+    const statement = buildInsert(table, query, await c.req.text(), representation);
+    const result = await run(who, () => db.transaction((tx) => execute(tx, who, c, statement), "write"));
+    if (representation) return jsonResponse(c, 201, result, false);
+    return c.body(null, 201, { "Content-Range": "*/*" });
+  });
+
+  app.delete("/rest/v1/:table", async (c) => {
+    const who = await requester(c);
+    checkProfile(c, "content-profile");
+    const table = tableOf(c);
+    const query = new URL(c.req.url).searchParams;
+    const representation = prefers(c, "return") === "representation";
+    const statement = buildDelete(table, query, representation);
+    const result = await run(who, () => db.transaction((tx) => execute(tx, who, c, statement), "write"));
+    if (representation) return jsonResponse(c, 200, result, false);
+    return c.body(null, 204, { "Content-Range": "*/*" });
+  });
+
+  app.on(["PATCH", "PUT"], "/rest/v1/:table", async (c) => {
+    await requester(c);
+    throw restErrors.unsupportedMethod(c.req.method);
+  });
+
+  app.all("/rest/v1/*", (c) => {
+    throw restErrors.unknownTable("public", new URL(c.req.url).pathname.replace(/^\/rest\/v1\/?/, ""));
+  });
+}

@@ -1,0 +1,72 @@
+import { randomBytes } from "node:crypto";
+import { errors, type JWTPayload, jwtVerify, SignJWT } from "jose";
+
+export const ISSUER = "zelvora-local/auth/v1";
+
+export interface AccessClaims extends JWTPayload {
+  sub: string;
+  role: string;
+  aud: string;
+  exp: number;
+  iat: number;
+  email: string;
+  phone: string;
+  app_metadata: Record<string, unknown>;
+  user_metadata: Record<string, unknown>;
+  session_id: string;
+  aal: string;
+  amr: { method: string; timestamp: number }[];
+  is_anonymous: boolean;
+}
+
+export type VerifyResult = { ok: true; claims: JWTPayload } | { ok: false; expired: boolean; reason: string };
+
+export class TokenService {
+  constructor(
+    private readonly secret: Uint8Array,
+    readonly ttl: number,
+  ) {}
+
+  sign(
+    claims: Omit<AccessClaims, "exp" | "iat" | "iss">,
+    now = Math.floor(Date.now() / 1000),
+  ): Promise<string> {
+    return new SignJWT({ ...claims, iss: ISSUER, iat: now, exp: now + this.ttl })
+      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+      .sign(this.secret);
+  }
+
+  /** Only HS256 tokens signed with this data folder's secret, unexpired (no clock tolerance), are valid. */
+  async verify(token: string): Promise<VerifyResult> {
+    try {
+      const { payload } = await jwtVerify(token, this.secret, {
+        algorithms: ["HS256"],
+        requiredClaims: ["exp"],
+      });
+      return { ok: true, claims: payload };
+    } catch (err) {
+      if (err instanceof errors.JWTExpired) return { ok: false, expired: true, reason: "token is expired" };
+      if (err instanceof errors.JWSSignatureVerificationFailed) {
+        return { ok: false, expired: false, reason: "signature is invalid" };
+      }
+      return { ok: false, expired: false, reason: "token is malformed" };
+    }
+  }
+}
+
+/** Opaque, unguessable refresh tokens (GoTrue's are shorter; length does not matter to clients). */
+export function newRefreshToken(): string {
+  return randomBytes(24).toString("base64url");
+}
+
+/** Reads the payload of a JWT-shaped string without trusting it (used for the public anon key only). */
+export function decodePayload(token: string): Record<string, unknown> | null {
+  const parts = token.split(".");
+  if (parts.length !== 3) return null;
+  try {
+    const value = JSON.parse(Buffer.from(parts[1], "base64url").toString("utf8"));
+    return typeof value === "object" && value !== null && !Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
