@@ -1,0 +1,467 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeBackend } from "../backend/fake_backend";
+import type { BackendUser, Row } from "../backend/types";
+import { setDebugSink } from "../platform/debug_log";
+import {
+  _LeaderboardScreenState,
+  type AnimationFrames,
+  cubicBezier,
+  easeInOutCubic,
+  GUEST_MESSAGE,
+  mergeAndRank,
+  readScore,
+  ScrollController,
+} from "./leaderboard_screen_state";
+
+const READ_ERROR = (text: string) =>
+  `Sıralama Çekilemedi.\nSupabase Veritabanı Hatası: ${text}\nLütfen tablonuzun ("leaderboard") ve RLS kurallarının doğru ayarlandığından emin olun.`;
+
+let debug: string[];
+let restoreSink: (line: string) => void;
+beforeEach(() => {
+  debug = [];
+  restoreSink = setDebugSink((line) => debug.push(line));
+});
+afterEach(() => {
+  setDebugSink(restoreSink);
+  vi.useRealTimers();
+});
+
+interface Setup {
+  /** Profile data of the signed-in player; `null` for a guest. */
+  profile?: Record<string, unknown> | null;
+  email?: string | null;
+  score?: number;
+  /** The player's own rows before the screen opens (user_id filled in). */
+  mine?: Row[];
+  others?: Row[];
+  prepare?: (backend: FakeBackend) => void;
+}
+
+function open(setup: Setup = {}) {
+  const backend = new FakeBackend();
+  let user: BackendUser | null = null;
+  if (setup.profile !== null) {
+    user = backend.addAccount(setup.email ?? "ada@zelvora.app", "sifre1234", setup.profile ?? {}, true);
+    if (setup.email === null) user.email = undefined;
+  }
+  const others = setup.others ?? [{ user_id: "other", score: 50, username: "Başka", avatar: "🐢" }];
+  backend.rows = [...(setup.mine ?? []).map((r) => ({ ...r, user_id: user!.id })), ...others];
+  setup.prepare?.(backend);
+  const state = new _LeaderboardScreenState(backend, setup.score);
+  state.attach();
+  const mine = () => backend.rows.filter((r) => user && r.user_id === user.id);
+  const ops = () => backend.calls.map((c) => c.op);
+  return { backend, state, user, mine, ops };
+}
+
+const loaded = (state: _LeaderboardScreenState) =>
+  vi.waitFor(() => {
+    if (state._isLoading) throw new Error("still loading");
+  });
+
+describe("reading a score", () => {
+  it.each([
+    [120, 120],
+    [-7, -7],
+    ["120", 120],
+    ["  +42 ", 42],
+    ["-15", -15],
+    ["0x1F", 31],
+    ["0X1f", 31],
+    ["-0x10", -16],
+    ["-0", 0],
+    ["12.5", 0],
+    [12.5, 0],
+    ["1e3", 0],
+    ["0x", 0],
+    ["çok", 0],
+    ["", 0],
+    [true, 0],
+    [null, 0],
+    [undefined, 0],
+  ])("%j reads as %d", (value, expected) => {
+    expect(Object.is(readScore(value), expected)).toBe(true);
+  });
+});
+
+describe("merging and ranking", () => {
+  const rows: Row[] = [
+    { user_id: "a", score: 300, username: "Ada", avatar: "🐱" },
+    { user_id: "b", score: "120", username: "Bora eski", avatar: "🦊" },
+    { user_id: "a", score: 300, username: "Ada ikinci", avatar: "🐶" },
+    { user_id: "a", score: 90, username: "Ada düşük", avatar: "🐸" },
+    { user_id: null, score: 999, username: "Kimsesiz", avatar: "👻" },
+    { user_id: "", score: 999, username: "Boş", avatar: "👻" },
+    { score: 999, username: "Sahipsiz", avatar: "👻" },
+    { user_id: "c", score: "0x1F", username: null, avatar: null },
+    { user_id: "d", score: "bozuk", username: "", avatar: "" },
+    { user_id: "e", username: "Ece", avatar: "🐼" },
+    { user_id: 7, score: " -5 ", username: "Yedi", avatar: "🐙" },
+    { user_id: "b", score: 500, username: "Bora", avatar: "🦁" },
+  ];
+
+  it("keeps one entry per player, with the best row's name and avatar, best first", () => {
+    const ranked = mergeAndRank(rows);
+    expect(ranked.slice(0, 3)).toEqual([
+      { user_id: "b", score: 500, username: "Bora", avatar: "🦁" },
+      // Of equal rows of one player, the first received stays.
+      { user_id: "a", score: 300, username: "Ada", avatar: "🐱" },
+      { user_id: "c", score: 31, username: "Gizemli Oyuncu", avatar: "🚀" },
+    ]);
+    // Unreadable and absent scores rank with 0, in either order; empty texts stay empty.
+    expect(ranked.slice(3, 5)).toEqual(
+      expect.arrayContaining([
+        { user_id: "d", score: 0, username: "", avatar: "" },
+        { user_id: "e", score: 0, username: "Ece", avatar: "🐼" },
+      ]),
+    );
+    expect(ranked[5]).toEqual({ user_id: "7", score: -5, username: "Yedi", avatar: "🐙" });
+    expect(ranked).toHaveLength(6);
+  });
+
+  it("gives equal scores different consecutive places", () => {
+    const ranked = mergeAndRank([
+      { user_id: "x", score: 10, username: "X", avatar: "" },
+      { user_id: "y", score: 20, username: "Y", avatar: "" },
+      { user_id: "z", score: 20, username: "Z", avatar: "" },
+    ]);
+    expect(
+      ranked
+        .map((e) => e.user_id)
+        .slice(0, 2)
+        .sort(),
+    ).toEqual(["y", "z"]);
+    expect(ranked[2].user_id).toBe("x");
+  });
+});
+
+describe("storing the score", () => {
+  const old = (score: number, username = "Eski Ad", avatar = "🐶") => ({ score, username, avatar });
+  const fresh = (score: number) => ({ score, username: "Ada", avatar: "🐱" });
+
+  it.each([
+    ["a first game writes one row", [], 250, [fresh(250)]],
+    ["an equal score writes nothing", [old(300)], 300, [old(300)]],
+    ["a lower score writes nothing", [old(300)], 100, [old(300)]],
+    [
+      "a higher score leaves one row, with the current name",
+      [old(300), old(120, "Daha Eski")],
+      400,
+      [fresh(400)],
+    ],
+    ["the highest of several rows counts", [old(100), old(500)], 400, [old(100), old(500)]],
+    ["a stored −300 is not beaten by −5", [old(-300)], -5, [old(-300)]],
+    ["a stored −300 counts as −1, so 0 beats it", [old(-300)], 0, [fresh(0)]],
+    ["with nothing stored, −5 is written", [], -5, [fresh(-5)]],
+  ])("%s", async (_name, stored, score, expected) => {
+    const { state, mine, backend } = open({
+      profile: { username: "Ada", avatar: "🐱" },
+      mine: stored,
+      score,
+    });
+    await loaded(state);
+    expect(mine().map(({ score, username, avatar }) => ({ score, username, avatar }))).toEqual(expected);
+    // Another player's lower row is never touched.
+    expect(backend.rows).toContainEqual({ user_id: "other", score: 50, username: "Başka", avatar: "🐢" });
+    expect(state._errorMessage).toBeNull();
+  });
+
+  it("reads the rows, writes the new row and only then removes the lower ones", async () => {
+    const { state, ops, backend, user } = open({
+      profile: { username: "Ada" },
+      mine: [old(300)],
+      score: 400,
+    });
+    await loaded(state);
+    expect(ops()).toEqual(["selectWhereEq", "insert", "deleteWhere", "selectRanked"]);
+    expect(backend.calls[0].args).toEqual([["user_id", "score"], "user_id", user!.id]);
+    expect(backend.calls[2].args).toEqual([
+      [
+        { column: "user_id", op: "eq", value: user!.id },
+        { column: "score", op: "lt", value: 400 },
+      ],
+    ]);
+  });
+
+  it.each([
+    ["the profile's name", { username: "Ada", avatar: "🐱" }, "ada@zelvora.app", "Ada", "🐱"],
+    ["the e-mail before @", { avatar: "🐱" }, "ada.k@zelvora.app", "ada.k", "🐱"],
+    ["the e-mail before @ for an empty name", { username: "" }, "ada@zelvora.app", "ada", "🚀"],
+    ["the whole e-mail without @", {}, "ada", "ada", "🚀"],
+    ["the fixed name without an e-mail", { avatar: "" }, null, "Gizemli Oyuncu", ""],
+  ])("stores %s", async (_name, profile, email, username, avatar) => {
+    const { state, mine } = open({ profile, email, score: 10 });
+    await loaded(state);
+    expect(mine()).toEqual([expect.objectContaining({ username, avatar, score: 10 })]);
+  });
+
+  it("writes nothing for a guest and sets the guest notice", async () => {
+    const { state, ops } = open({ profile: null, score: 350 });
+    expect(state._errorMessage).toBe(GUEST_MESSAGE);
+    await loaded(state);
+    expect(ops()).toEqual(["selectRanked"]);
+    expect(state._leaderboard).toHaveLength(1);
+    expect(state._myRank).toBeNull();
+  });
+
+  it.each([
+    ["signed in", { username: "Ada" }],
+    ["a guest", null],
+  ])("opened from home, %s: writes nothing, sets no message, reads the table", async (_name, profile) => {
+    const { state, ops } = open({ profile, mine: profile ? [old(70)] : [] });
+    await loaded(state);
+    expect(ops()).toEqual(["selectRanked"]);
+    expect(state._errorMessage).toBeNull();
+    expect(state._myRank).toBe(profile ? 1 : null);
+  });
+});
+
+describe("a failing backend never loses the best score", () => {
+  it.each([
+    ["reading the rows", "selectWhereEq", [300], 300],
+    ["writing the new row", "insert", [300], 300],
+    ["removing the old rows", "deleteWhere", [300, 400], 400],
+  ] as const)("when %s fails", async (_name, op, left, ranked) => {
+    const { state, mine, user } = open({
+      profile: { username: "Ada" },
+      mine: [{ score: 300, username: "Ada", avatar: "🐱" }],
+      score: 400,
+      prepare: (b) => b.failNext(op, new Error("bağlantı koptu")),
+    });
+    await loaded(state);
+    expect(mine().map((r) => r.score)).toEqual(left);
+    expect(state._errorMessage).toBe("Skor Kaydetme Hatası: bağlantı koptu");
+    expect(debug).toContain("Skor kaydetme hatası: bağlantı koptu");
+    // The table is read all the same, and the player keeps the best that reached it.
+    expect(state._leaderboard.find((e) => e.user_id === user!.id)?.score).toBe(ranked);
+    expect(state._myRank).toBe(1);
+  });
+
+  it("a first game whose write fails stores nothing and says so", async () => {
+    const { state, mine } = open({ profile: {}, score: 90, prepare: (b) => b.failNext("insert") });
+    await loaded(state);
+    expect(mine()).toEqual([]);
+    expect(state._errorMessage).toBe("Skor Kaydetme Hatası: insert failed");
+  });
+});
+
+describe("reading failures", () => {
+  it("a failed read ends the loading with the read error, replacing a storing error", async () => {
+    const { state } = open({
+      profile: {},
+      score: 10,
+      prepare: (b) => {
+        b.failNext("insert");
+        b.failNext("selectRanked", new Error("42P01"));
+      },
+    });
+    await loaded(state);
+    expect(state._errorMessage).toBe(READ_ERROR("42P01"));
+    expect(state._leaderboard).toEqual([]);
+  });
+
+  it("the guest notice survives a failed read", async () => {
+    const { state } = open({ profile: null, score: 10, prepare: (b) => b.failNext("selectRanked") });
+    await loaded(state);
+    expect(state._errorMessage).toBe(GUEST_MESSAGE);
+  });
+
+  it("a failed refresh keeps the list and place; a later good read keeps the message", async () => {
+    const { state, backend } = open({ profile: {}, mine: [{ score: 5, username: "A", avatar: "" }] });
+    await loaded(state);
+    const before = state._leaderboard;
+    backend.failNext("selectRanked", new Error("zaman aşımı"));
+    await state._manualRefresh();
+    expect(state._isLoading).toBe(false);
+    expect(state._leaderboard).toBe(before);
+    expect(state._myRank).toBe(2);
+    expect(state._errorMessage).toBe(READ_ERROR("zaman aşımı"));
+    await state._manualRefresh();
+    expect(state._errorMessage).toBe(READ_ERROR("zaman aşımı"));
+  });
+});
+
+describe("own place", () => {
+  it("asks for 500 rows by score and finds no place when the player's best is beyond them", async () => {
+    const others = Array.from({ length: 520 }, (_, i) => ({
+      user_id: `p${i}`,
+      score: 1000 + i,
+      username: `P${i}`,
+      avatar: "🐝",
+    }));
+    const { state, backend } = open({ profile: {}, mine: [{ score: 3, username: "A", avatar: "" }], others });
+    await loaded(state);
+    expect(backend.calls.at(-1)?.args).toEqual([["user_id", "score", "username", "avatar"], "score", 500]);
+    expect(state._leaderboard).toHaveLength(500);
+    expect(state._myRank).toBeNull();
+  });
+
+  it("an equal score shares no place: the player is first or second", async () => {
+    const { state } = open({ profile: {}, score: 50 });
+    await loaded(state);
+    expect([1, 2]).toContain(state._myRank);
+    expect(state._leaderboard.map((e) => e.score)).toEqual([50, 50]);
+  });
+});
+
+describe("refreshing", () => {
+  it("reads again every 300 s without the spinner, and stops when the screen is gone", async () => {
+    vi.useFakeTimers();
+    const { state, backend, ops } = open({ profile: null });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._isLoading).toBe(false);
+    backend.rows.push({ user_id: "new", score: 900, username: "Yeni", avatar: "⭐" });
+    await vi.advanceTimersByTimeAsync(299_999);
+    expect(ops().filter((o) => o === "selectRanked")).toHaveLength(1);
+    const shown = state._leaderboard;
+    vi.advanceTimersByTime(1);
+    expect(debug).toEqual(["Leaderboard otomatik güncelleniyor..."]);
+    expect(state._isLoading).toBe(false);
+    expect(state._leaderboard).toBe(shown);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._leaderboard[0].user_id).toBe("new");
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(ops().filter((o) => o === "selectRanked")).toHaveLength(3);
+    state.teardownNow();
+    await vi.advanceTimersByTimeAsync(900_000);
+    expect(ops().filter((o) => o === "selectRanked")).toHaveLength(3);
+  });
+
+  it("a manual refresh shows the spinner until its read has finished", async () => {
+    const { state, backend } = open({ profile: null });
+    await loaded(state);
+    let release!: () => void;
+    backend.gate = new Promise((r) => {
+      release = r;
+    });
+    const redraws = vi.fn();
+    state.subscribe(redraws);
+    const refresh = state._manualRefresh();
+    expect(state._isLoading).toBe(true);
+    expect(redraws).toHaveBeenCalledTimes(1);
+    release();
+    await refresh;
+    expect(state._isLoading).toBe(false);
+    expect(redraws).toHaveBeenCalledTimes(2);
+  });
+
+  it("a screen taken down mid-way still stores the score but changes nothing of its own", async () => {
+    const backend = new FakeBackend();
+    const user = backend.addAccount("ada@zelvora.app", "sifre1234", { username: "Ada" }, true);
+    let release!: () => void;
+    backend.gate = new Promise((r) => {
+      release = r;
+    });
+    const state = new _LeaderboardScreenState(backend, 120);
+    state.attach();
+    state.teardownNow();
+    release();
+    await vi.waitFor(() => expect(backend.calls.map((c) => c.op)).toContain("selectRanked"));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(backend.rows).toEqual([{ user_id: user.id, username: "Ada", avatar: "🚀", score: 120 }]);
+    expect(state._isLoading).toBe(true);
+    expect(state._leaderboard).toEqual([]);
+  });
+});
+
+describe("scrolling to the own entry", () => {
+  function frames(reduced = false) {
+    const queue = new Map<number, (t: number) => void>();
+    let next = 1;
+    const f: AnimationFrames & { run(time: number): void; pending(): number } = {
+      request: (step) => {
+        queue.set(next, step);
+        return next++;
+      },
+      cancel: (id) => queue.delete(id),
+      reducedMotion: () => reduced,
+      run: (time) => {
+        const steps = [...queue.values()];
+        queue.clear();
+        for (const s of steps) s(time);
+      },
+      pending: () => queue.size,
+    };
+    return f;
+  }
+  // Layout as a browser would report it: a 400 px high view over 2000 px of content.
+  function layout(targetTop: number) {
+    const view = { clientHeight: 400, scrollHeight: 2000, scrollTop: 0 } as unknown as HTMLElement;
+    const target = { offsetTop: targetTop, offsetHeight: 60, offsetParent: view } as unknown as HTMLElement;
+    return { view, target };
+  }
+
+  it("centres the element over 600 ms on the ease-in-out-cubic curve", () => {
+    const f = frames();
+    const controller = new ScrollController(f);
+    const { view, target } = layout(1000);
+    controller.attach(view);
+    controller.ensureVisible(target, 0.5, 600, easeInOutCubic);
+    f.run(1000);
+    expect(view.scrollTop).toBe(0);
+    f.run(1150);
+    expect(view.scrollTop).toBeCloseTo(830 * easeInOutCubic(0.25), 6);
+    f.run(1300);
+    expect(view.scrollTop).toBeCloseTo(830 * easeInOutCubic(0.5), 6);
+    f.run(1600);
+    expect(view.scrollTop).toBe(830);
+    expect(f.pending()).toBe(0);
+  });
+
+  it.each([
+    ["near the end, to the end", 1950, 1600],
+    ["near the top, to the top", 10, 0],
+  ])("stops at the edges: %s", (_name, top, expected) => {
+    const f = frames(true);
+    const controller = new ScrollController(f);
+    const { view, target } = layout(top);
+    controller.attach(view);
+    controller.ensureVisible(target, 0.5, 600, easeInOutCubic);
+    expect(view.scrollTop).toBe(expected);
+    expect(f.pending()).toBe(0);
+  });
+
+  it("jumps at once under reduced motion, and an animation ends where it is when stopped", () => {
+    const reduced = frames(true);
+    const a = layout(1000);
+    const instant = new ScrollController(reduced);
+    instant.attach(a.view);
+    instant.ensureVisible(a.target, 0.5, 600, easeInOutCubic);
+    expect(a.view.scrollTop).toBe(830);
+
+    const f = frames();
+    const b = layout(1000);
+    const animated = new ScrollController(f);
+    animated.attach(b.view);
+    animated.ensureVisible(b.target, 0.5, 600, easeInOutCubic);
+    f.run(0);
+    f.run(300);
+    animated.dispose();
+    f.run(600);
+    expect(b.view.scrollTop).toBeCloseTo(830 * easeInOutCubic(0.5), 6);
+  });
+
+  it("does nothing while no element carries the own marker", () => {
+    const f = frames();
+    const state = new _LeaderboardScreenState(new FakeBackend(), undefined, undefined, f);
+    const { view } = layout(0);
+    state._scrollController.attach(view);
+    state._scrollToMe();
+    expect(f.pending()).toBe(0);
+    expect(view.scrollTop).toBe(0);
+  });
+
+  it("draws the curves of CSS cubic-bezier()", () => {
+    const linear = cubicBezier(0.25, 0.25, 0.75, 0.75);
+    for (const t of [0.1, 0.3, 0.77]) expect(linear(t)).toBeCloseTo(t, 9);
+    // Points of the parametric curve through (0.645, 0.045) and (0.355, 1) lie on the easing.
+    const bernstein = (a: number, b: number, s: number) =>
+      3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
+    for (const s of [0.1, 0.37, 0.5, 0.8]) {
+      expect(easeInOutCubic(bernstein(0.645, 0.355, s))).toBeCloseTo(bernstein(0.045, 1, s), 9);
+    }
+    expect(easeInOutCubic(0.1)).toBeLessThan(0.05);
+    expect(easeInOutCubic(0.9)).toBeGreaterThan(0.95);
+  });
+});
