@@ -1,7 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { DEFAULT_ANON_KEY } from "./server/settings";
+import { DEFAULT_ANON_KEY } from "./server/settings.ts";
 
 // With no key given, builds talk to the local backend with its committed public key.
 if (!process.env.VITE_SUPABASE_ANON_KEY && !process.env.VITE_SUPABASE_PUBLISHABLE_KEY) {

@@ -76,6 +76,8 @@ export class SupabaseBackend implements Backend {
     });
     this.rest = new PostgrestClient(new URL("rest/v1", base).href, {
       headers: { apikey: key },
+      // Retried reads would keep an offline player waiting for seconds; the screens offer a refresh.
+      retry: false,
       fetch: async (input, init) => {
         const { data } = await this.auth.getSession();
         const headers = new Headers(init?.headers);

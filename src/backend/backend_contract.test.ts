@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer } from "../../server/app";
+import { DEFAULT_ANON_KEY } from "../../server/settings";
+import { FakeBackend } from "./fake_backend";
+import { SupabaseBackend } from "./supabase_backend";
+import { type AuthEventKind, type Backend, BackendAuthError } from "./types";
+
+class MemoryStorage implements Storage {
+  private data = new Map<string, string>();
+  get length() {
+    return this.data.size;
+  }
+  clear() {
+    this.data.clear();
+  }
+  getItem(k: string) {
+    return this.data.get(k) ?? null;
+  }
+  key(i: number) {
+    return [...this.data.keys()][i] ?? null;
+  }
+  removeItem(k: string) {
+    this.data.delete(k);
+  }
+  setItem(k: string, v: string) {
+    this.data.set(k, v);
+  }
+}
+
+let server: Awaited<ReturnType<typeof startServer>>;
+let n = 0;
+const email = () => `kisi${Date.now() % 100000}${++n}@zelvora.app`;
+
+beforeAll(async () => {
+  server = await startServer({
+    port: 0,
+    host: "127.0.0.1",
+    dataDir: ":memory:",
+    staticDir: "",
+    rateLimit: { capacity: 10000, refillMs: 1000 },
+  });
+});
+afterAll(() => server?.close());
+
+// The fake stands in for the real client in every screen test, so both must keep one contract.
+const implementations: [string, () => Promise<Backend>][] = [
+  ["fake", async () => new FakeBackend()],
+  [
+    "real client on the local backend",
+    async () => {
+      const b = new SupabaseBackend({
+        url: server.url,
+        anonKey: DEFAULT_ANON_KEY,
+        storage: new MemoryStorage(),
+      });
+      await b.initialize();
+      return b;
+    },
+  ],
+];
+
+describe.each(implementations)("backend contract: %s", (_name, make) => {
+  it("signs up with a session, then signs out and in again, with an event for each step", async () => {
+    const b = await make();
+    const events: AuthEventKind[] = [];
+    b.onAuthEvent((kind) => events.push(kind));
+    const address = email();
+    const { session } = await b.signUp(address, "gizli123", { username: "Ayşe", avatar: "🦊" });
+    expect(session?.user.userMetadata).toMatchObject({ username: "Ayşe", avatar: "🦊" });
+    expect(b.currentUser()?.email).toBe(address);
+    expect(b.currentUser()?.appMetadata.provider).toBe("email");
+    await b.signOut();
+    expect(b.currentSession()).toBeNull();
+    await b.signIn(address, "gizli123");
+    expect(b.currentUser()?.userMetadata.username).toBe("Ayşe");
+    expect(events).toEqual(expect.arrayContaining(["signedIn", "signedOut"]));
+  });
+
+  it.each([
+    ["a wrong password", "Invalid login credentials"],
+    ["a duplicate sign-up", "User already registered"],
+    ["a weak password", "Password should be at least 6 characters."],
+  ])("refuses %s with the service's own message", async (what, message) => {
+    const b = await make();
+    const address = email();
+    if (what !== "a weak password") await b.signUp(address, "gizli123", {});
+    const attempt =
+      what === "a wrong password"
+        ? b.signIn(address, "yanlis99")
+        : what === "a duplicate sign-up"
+          ? b.signUp(address, "gizli123", {})
+          : b.signUp(address, "kisa", {});
+    const error = await attempt.then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(BackendAuthError);
+    expect((error as Error).message).toContain(message);
+  });
+
+  it("updates profile data and the password", async () => {
+    const b = await make();
+    const address = email();
+    await b.signUp(address, "gizli123", { username: "Eski" });
+    const user = await b.updateUser({ data: { username: "Yeni", avatar: "🐺" } });
+    expect(user.userMetadata).toMatchObject({ username: "Yeni", avatar: "🐺" });
+    expect(b.currentUser()?.userMetadata.username).toBe("Yeni");
+    await b.updateUser({ password: "yepyeni456" });
+    await b.signOut();
+    await expect(b.signIn(address, "gizli123")).rejects.toBeInstanceOf(BackendAuthError);
+    await b.signIn(address, "yepyeni456");
+  });
+
+  it("keeps a player's rows their own: insert, select by player, ranked read, delete", async () => {
+    const b = await make();
+    await b.signUp(email(), "gizli123", {});
+    const me = b.currentUser()!.id;
+    await b.leaderboard.insert({ user_id: me, username: "Ben", avatar: "🚀", score: 700 });
+    await b.leaderboard.insert({ user_id: me, username: "Ben", avatar: "🚀", score: 900 });
+    expect(
+      (await b.leaderboard.selectWhereEq(["user_id", "score"], "user_id", me)).map((r) => r.score).sort(),
+    ).toEqual([700, 900]);
+    await expect(
+      b.leaderboard.insert({
+        user_id: "00000000-0000-4000-8000-000000009999",
+        username: "Başkası",
+        score: 5,
+      }),
+    ).rejects.toThrow();
+    await b.leaderboard.deleteWhere([
+      { column: "user_id", op: "eq", value: me },
+      { column: "score", op: "lt", value: 900 },
+    ]);
+    const ranked = await b.leaderboard.selectRanked(["user_id", "score", "username", "avatar"], "score", 500);
+    expect(ranked.filter((r) => r.user_id === me)).toEqual([
+      { user_id: me, score: 900, username: "Ben", avatar: "🚀" },
+    ]);
+  });
+});
+
+describe("real client", () => {
+  it("reports a service it cannot reach as a plain error on table reads, not a crash", async () => {
+    const b = new SupabaseBackend({
+      url: "http://127.0.0.1:9",
+      anonKey: DEFAULT_ANON_KEY,
+      storage: new MemoryStorage(),
+    });
+    await b.initialize();
+    await expect(b.leaderboard.selectRanked(["score"], "score", 1)).rejects.toThrow(Error);
+    await expect(b.signIn("a@zelvora.app", "gizli123")).rejects.toBeInstanceOf(BackendAuthError);
+  });
+});
