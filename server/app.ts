@@ -102,7 +102,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await db.migrate(readMigrations(options.migrationsDir ?? PROJECT_MIGRATIONS_DIR));
     const tables = await loadSchemaCache(db);
     const limiter = new RateLimiter(rateLimit);
-    const staticHandler = createStaticHandler(path.resolve(staticDir));
+    // An empty setting means no app folder, not the working directory.
+    const staticHandler = staticDir === "" ? null : createStaticHandler(path.resolve(staticDir));
 
     const app = new Hono();
     app.use(bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge }));
