@@ -1,7 +1,265 @@
-export function AuthScreen() {
+import { ChevronDown, CircleDollarSign, Handshake, Lightbulb, type LucideIcon, Timer } from "lucide-react";
+import type { CSSProperties } from "react";
+import type { Backend } from "../backend/types";
+import type { Clock, TimerHandle } from "../platform/clock";
+import { Colors, withOpacity } from "../platform/colors";
+import { DialogBox, showDialog } from "../platform/dialog";
+import { Entrance } from "../platform/motion";
+import { useNavigator } from "../platform/navigator";
+import { RocketOverlay, SHIP_FLIGHT_MS } from "../platform/rocket";
+import { ScreenState, useScreenState } from "../platform/screen_state";
+import { type OverlayHandle, showSheet } from "../platform/sheet";
+import { ServicesContext, useServices } from "../services";
+import { SpaceBackground } from "../widgets/space_background";
+import { AuthBottomSheet } from "./auth_bottom_sheet";
+import { GameScreen } from "./game_screen";
+import { HomeScreen } from "./home_screen";
+import "./auth_screen.css";
+
+export interface AuthScreenDeps {
+  backend: Backend;
+  clock: Clock;
+  /** Puts the home screen in the landing screen's place. */
+  showHome: () => void;
+  /** Opens the sign-in and registration sheet; `onSuccess` is handed to it. */
+  openSheet: (isLogin: boolean, onSuccess: () => void) => OverlayHandle;
+  openCredits: () => OverlayHandle;
+}
+
+export class _AuthScreenState extends ScreenState {
+  _isLaunching = false;
+  /** The rocket's flight; the offset itself is drawn by the overlay's animation. */
+  private _shipController: TimerHandle | null = null;
+  private unsubscribe: (() => void) | null = null;
+  private readonly overlays = new Set<OverlayHandle>();
+
+  constructor(private readonly deps: AuthScreenDeps) {
+    super();
+  }
+
+  protected override initState(): void {
+    this.unsubscribe = this.deps.backend.onAuthEvent((kind) => {
+      if (kind === "signedIn" && this.mounted) this._triggerSpaceshipTransition();
+    });
+  }
+
+  protected override dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    if (this._shipController !== null) this.deps.clock.cancel(this._shipController);
+    this._shipController = null;
+    // A sheet or dialog opened here must not outlive the screen.
+    for (const o of this.overlays) o.close();
+    this.overlays.clear();
+  }
+
+  private keep(handle: OverlayHandle): void {
+    this.overlays.add(handle);
+    void handle.closed.then(() => this.overlays.delete(handle));
+  }
+
+  _openAuthBottomSheet(isLogin: boolean): void {
+    const sheet = this.deps.openSheet(isLogin, () => {
+      sheet.close();
+      this._triggerSpaceshipTransition();
+    });
+    this.keep(sheet);
+  }
+
+  /** Flies the rocket across once per sign-in, then shows the home screen if still here. */
+  _triggerSpaceshipTransition(): void {
+    if (this._isLaunching || !this.mounted) return;
+    this.setState(() => {
+      this._isLaunching = true;
+    });
+    this._shipController = this.deps.clock.delay(SHIP_FLIGHT_MS, () => {
+      this._shipController = null;
+      if (this.mounted) this.deps.showHome();
+    });
+  }
+
+  _showCreditsDialog(): void {
+    this.keep(this.deps.openCredits());
+  }
+}
+
+const AUTHORS = ["Deniz Karaçam", "Elif Yıldırımoğlu", "Barış Aksoy"];
+
+function CreditsDialog({ onClose }: { onClose: () => void }) {
   return (
-    <main className="screen" data-screen="auth">
-      <h1>ZELVORA</h1>
-    </main>
+    <DialogBox title="Teşekkürler" onClose={onClose}>
+      <div className="credits">
+        {AUTHORS.map((name) => (
+          <p key={name} className="credits-name">
+            {name}
+          </p>
+        ))}
+        <img className="credits-emblem" src="/assets/images/bozkurt.png" alt="" width={96} height={96} />
+        <p className="credits-quote">{'"İmkânın Sınırlarını Görmek İçin\nİmkânsızı Denemek Gerekir"'}</p>
+        <p className="credits-attribution">— Arthur C. Clarke</p>
+      </div>
+    </DialogBox>
+  );
+}
+
+interface RuleCard {
+  accent: string;
+  Icon: LucideIcon;
+  title: string;
+  text: string;
+}
+
+const RULE_CARDS: RuleCard[] = [
+  {
+    accent: Colors.cyanAccent,
+    Icon: Timer,
+    title: "Zamana Karşı Yarış",
+    text: "Oyuna 500 Puan ve 4 Dakika ile başlarsın. Her bildiğin kelime, uzunluğuna göre sana ekstra saniyeler kazandırır.",
+  },
+  {
+    accent: Colors.amberAccent,
+    Icon: Lightbulb,
+    title: "İpucu ve Harf Alma",
+    text: 'Zorlandığında "Harf Al" tuşu rastgele kapalı bir harfi açar ancak bu işlem anında senden -100 Puan eksiltir. Kelimenin tüm harfleri açılırsa ekstra puan kesilmeden direkt olarak sıradaki kelimeye geçilir.',
+  },
+  {
+    accent: Colors.greenAccent,
+    Icon: CircleDollarSign,
+    title: "Puanlama Sistemi",
+    text: "Tahminin doğruysa açılmayan her kapalı kutu için +100 puan kazanırsın. Yanlış tahminde bulunursan acımasız uzay boşluğu senden -200 Puan alır ve seni kelimenin başına döndürür!",
+  },
+];
+
+function _buildRuleCard({ accent, Icon, title, text }: RuleCard) {
+  return (
+    <Entrance
+      key={title}
+      as="li"
+      className="rule-card"
+      style={{ "--accent": accent, "--accent-soft": withOpacity(accent, 0.15) } as CSSProperties}
+      steps={[
+        { effect: { kind: "fade" }, duration: 800 },
+        { effect: { kind: "slideX", from: 0.2 }, duration: 800, curve: "easeOut" },
+      ]}
+    >
+      <span className="rule-badge" aria-hidden="true">
+        <Icon size={26} color={accent} />
+      </span>
+      <div className="rule-body">
+        <h3 className="rule-title">{title}</h3>
+        <p className="rule-text">{text}</p>
+      </div>
+    </Entrance>
+  );
+}
+
+/** The first screen of a player without a session. */
+export function AuthScreen() {
+  const services = useServices();
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () =>
+      new _AuthScreenState({
+        backend: services.backend,
+        clock: services.clock,
+        showHome: () => navigator.replace(<HomeScreen />),
+        // The sheet gets this screen's services wherever the overlay layer is mounted.
+        openSheet: (isLogin, onSuccess) =>
+          showSheet(() => (
+            <ServicesContext.Provider value={services}>
+              <AuthBottomSheet initialIsLogin={isLogin} onSuccess={onSuccess} />
+            </ServicesContext.Provider>
+          )),
+        openCredits: () =>
+          showDialog((close) => <CreditsDialog onClose={close} />, {
+            openMs: 400,
+            className: "credits-dialog",
+          }),
+      }),
+  );
+
+  return (
+    <div className="screen auth-screen" data-screen="auth">
+      <div className="auth-backdrop" aria-hidden="true">
+        <SpaceBackground showLetters={false} />
+        <div className="auth-picture">
+          <img src="/assets/images/zelvora_bg.png" alt="" decoding="async" />
+        </div>
+      </div>
+
+      <main className="auth-scroll">
+        <section className="auth-first">
+          <div className="auth-first-center">
+            <Entrance
+              as="h1"
+              className="auth-title"
+              steps={[
+                { effect: { kind: "fade" }, duration: 1000 },
+                { effect: { kind: "scale", from: 0.9 }, delay: 500, duration: 1000, curve: "easeOut" },
+                { effect: { kind: "shimmer" }, delay: 1000, duration: 1500 },
+              ]}
+            >
+              ZELVORA
+            </Entrance>
+            <Entrance as="p" className="auth-tagline" steps={[{ effect: { kind: "fade" }, delay: 800 }]}>
+              TÜRKİYE'NİN KELİME OYUNU
+            </Entrance>
+            <Entrance
+              className="auth-actions-main"
+              steps={[
+                { effect: { kind: "fade" }, delay: 1000 },
+                { effect: { kind: "slideY", from: 1 }, delay: 1000, curve: "easeOut" },
+              ]}
+            >
+              <button
+                type="button"
+                className="auth-register"
+                onClick={() => state._openAuthBottomSheet(false)}
+              >
+                ÜCRETSİZ KAYIT OL
+              </button>
+            </Entrance>
+            <Entrance steps={[{ effect: { kind: "fade" }, delay: 1200 }]}>
+              <button type="button" className="auth-link" onClick={() => state._openAuthBottomSheet(true)}>
+                Zaten bir hesabın varsa <strong>Giriş Yap</strong>
+              </button>
+            </Entrance>
+            <Entrance steps={[{ effect: { kind: "fade" }, delay: 1400 }]}>
+              <button
+                type="button"
+                className="auth-link auth-guest"
+                onClick={() => navigator.replace(<GameScreen />)}
+              >
+                Misafir Olarak Oyna
+              </button>
+            </Entrance>
+          </div>
+          <div className="auth-more" data-testid="more-info">
+            <span>Daha Fazla Bilgi</span>
+            <ChevronDown size={22} aria-hidden="true" />
+          </div>
+        </section>
+
+        <section className="auth-rules" aria-labelledby="auth-rules-heading">
+          <h2 className="auth-rules-heading" id="auth-rules-heading">
+            Oyun Kuralları
+          </h2>
+          <ul className="rule-cards">{RULE_CARDS.map(_buildRuleCard)}</ul>
+          <Entrance
+            className="auth-thanks-wrap"
+            steps={[
+              { effect: { kind: "fade" }, delay: 600 },
+              { effect: { kind: "slideY", from: 0.5 }, delay: 600, curve: "easeOut" },
+            ]}
+          >
+            <button type="button" className="auth-thanks" onClick={() => state._showCreditsDialog()}>
+              <Handshake size={20} aria-hidden="true" /> Teşekkürler
+            </button>
+          </Entrance>
+        </section>
+      </main>
+
+      {state._isLaunching && <RocketOverlay />}
+    </div>
   );
 }

@@ -1,0 +1,349 @@
+import { Eye, EyeOff, Lock, User } from "lucide-react";
+import { type FormEvent, type KeyboardEvent, useEffect, useId, useRef } from "react";
+import { type Backend, BackendAuthError } from "../backend/types";
+import { errorText } from "../platform/debug_log";
+import { DialogBox, showDialog } from "../platform/dialog";
+import { entranceStyle } from "../platform/motion";
+import { ScreenState, useScreenState } from "../platform/screen_state";
+import { type OverlayHandle, useOverlayOpen, useOverlayTitleId } from "../platform/sheet";
+import { useServices } from "../services";
+import { settings } from "../settings";
+import { PasswordValidator } from "../widgets/password_validator";
+import "./auth_bottom_sheet.css";
+
+const TURKISH_LETTERS: [string, string][] = [
+  ["ğ", "g"],
+  ["ü", "u"],
+  ["ş", "s"],
+  ["ı", "i"],
+  ["ö", "o"],
+  ["ç", "c"],
+];
+
+/**
+ * The address under which the service knows the account of `username` (already trimmed):
+ * lower-cased without Turkish rules, spaces removed, six Turkish letters replaced, domain appended.
+ */
+export function syntheticEmail(username: string, domain: string = settings.emailDomain): string {
+  // "İ" lower-cases to "i" plus an invisible combining dot; the plain "i" is what the player means.
+  let local = username.replaceAll("\u0130", "I").toLowerCase().replaceAll(" ", "");
+  for (const [from, to] of TURKISH_LETTERS) local = local.replaceAll(from, to);
+  return `${local}@${domain}`;
+}
+
+export const SHEET_TEXTS = {
+  emptyFields: "Lütfen tüm alanları doldurun.",
+  noConsent: "Kayıt olmak için KVKK Aydınlatma Metnini onaylamanız gerekmektedir.",
+  weakPassword: "Şifreniz tüm güvenlik gereksinimlerini karşılamıyor.",
+  registered:
+    "🎉 Kayıt başarılı!\n\nLütfen giriş yapın. (Not: Geliştirici iseniz Supabase ayarlarından email onayını kapatın)",
+  unknownPrefix: "Bilinmeyen Hata: ",
+  offline: "Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.",
+} as const;
+
+const TAKEN = "Bu kullanıcı adı zaten alınmış. Lütfen girdiğiniz bilgileri kontrol edin veya giriş yapın.";
+
+/** The service's message, matched in this order on the text it contains. */
+const AUTH_MESSAGES: [string, string][] = [
+  ["Invalid login credentials", "Kullanıcı adınızı veya şifrenizi kontrol edin."],
+  ["already registered", TAKEN],
+  ["User already exists", TAKEN],
+  ["Email not confirmed", "Hesap onaylanmamış. Supabase Email onayını kapatın."],
+];
+
+/** The message the sheet shows for a failed sign-in or sign-up. */
+export function authErrorMessage(error: unknown): string {
+  if (error instanceof BackendAuthError) {
+    // The client reports a request that never reached the service with status 0.
+    if (error.status === 0) return SHEET_TEXTS.offline;
+    return AUTH_MESSAGES.find(([needle]) => error.message.includes(needle))?.[1] ?? error.message;
+  }
+  return SHEET_TEXTS.unknownPrefix + errorText(error);
+}
+
+export const KVKK_TEXT =
+  "Zelvora kelime oyunu olarak kişisel verilerinizin güvenliğine önem veriyoruz.\n              \n1. Toplanan Veriler:\nSisteme kayıt olurken girdiğiniz kullanıcı adı şifrelenmiş olarak Supabase altyapısında güvenle saklanmaktadır. E-posta adresi talep edilmemekte, sadece kullanıcı adınız üzerinden sanal bir kimlik oluşturulmaktadır.\n\n2. Verilerin Kullanım Amacı:\nKullanıcı adınız, yalnızca oyun içi skorlarınızı Liderlik Tablosuna kaydetmek ve ilerlemenizi güvenli bir şekilde saklamak amacıyla kullanılmaktadır. \n\n3. Veri Güvenliği:\nVerileriniz hiçbir üçüncü şahıs veya kurumla paylaşılmaz. Tüm veri iletişimleri (skor ve kullanıcı adı dahil) Supabase üzerinde AES-256 standartlarında şifrelenerek korunur.\n\n4. Haklarınız:\nDilediğiniz zaman hesabınızın ve ona bağlı tüm skor verilerinizin sistemden tamamen silinmesini talep edebilirsiniz.\n\nKayıt olarak bu şartları kabul etmiş sayılırsınız.";
+
+export interface AuthBottomSheetProps {
+  /** True opens the sheet in sign-in mode, false in registration mode. */
+  initialIsLogin: boolean;
+  /** Called once the player is signed in, while the sheet is still open. */
+  onSuccess: () => void;
+}
+
+export class _AuthBottomSheetState extends ScreenState {
+  isLogin: boolean;
+  username = "";
+  password = "";
+  _isLoading = false;
+  _errorMessage: string | null = null;
+  _successMessage: string | null = null;
+  _isPasswordHidden = true;
+  _isConsentGiven = false;
+  /** Counts the errors set, so that each one shakes, even when its text repeats. */
+  _errorCount = 0;
+  private kvkkDialog: OverlayHandle | null = null;
+
+  constructor(
+    private readonly backend: Backend,
+    initialIsLogin: boolean,
+    private readonly onSuccess: () => void,
+    private readonly openKvkk: () => OverlayHandle = openKvkkDialog,
+  ) {
+    super();
+    this.isLogin = initialIsLogin;
+  }
+
+  _setUsername(text: string): void {
+    this.setState(() => {
+      this.username = text;
+    });
+  }
+
+  _setPassword(text: string): void {
+    this.setState(() => {
+      this.password = text;
+    });
+  }
+
+  _togglePasswordHidden(): void {
+    this.setState(() => {
+      this._isPasswordHidden = !this._isPasswordHidden;
+    });
+  }
+
+  _setConsent(given: boolean): void {
+    this.setState(() => {
+      this._isConsentGiven = given;
+    });
+  }
+
+  /** Flips the mode; what was typed and the consent stay. */
+  _toggleMode(): void {
+    this.setState(() => {
+      this.isLogin = !this.isLogin;
+      this._errorMessage = null;
+      this._successMessage = null;
+    });
+  }
+
+  private _setError(message: string): void {
+    this.setState(() => {
+      this._errorMessage = message;
+      this._errorCount++;
+    });
+  }
+
+  async _submit(): Promise<void> {
+    const username = this.username.trim();
+    const password = this.password;
+    if (username === "" || password === "") return this._setError(SHEET_TEXTS.emptyFields);
+    const isLogin = this.isLogin;
+    if (!isLogin && !this._isConsentGiven) return this._setError(SHEET_TEXTS.noConsent);
+    if (!isLogin && !PasswordValidator.isValid(password)) return this._setError(SHEET_TEXTS.weakPassword);
+    this.setState(() => {
+      this._isLoading = true;
+      this._errorMessage = null;
+      this._successMessage = null;
+    });
+    const email = syntheticEmail(username);
+    try {
+      if (isLogin) {
+        await this.backend.signIn(email, password);
+        if (this.mounted) this.onSuccess();
+      } else {
+        const { session } = await this.backend.signUp(email, password, { username });
+        if (this.mounted) {
+          if (session) this.onSuccess();
+          else
+            this.setState(() => {
+              this._successMessage = SHEET_TEXTS.registered;
+              this.isLogin = true;
+              this._isLoading = false;
+            });
+        }
+      }
+    } catch (error) {
+      if (this.mounted) this._setError(authErrorMessage(error));
+    } finally {
+      if (this.mounted && this._successMessage === null)
+        this.setState(() => {
+          this._isLoading = false;
+        });
+    }
+  }
+
+  _showKVKKDialog(): void {
+    this.kvkkDialog = this.openKvkk();
+  }
+
+  protected override dispose(): void {
+    this.kvkkDialog?.close();
+    // Nothing typed outlives the sheet, the password least of all.
+    this.username = "";
+    this.password = "";
+  }
+}
+
+function openKvkkDialog(): OverlayHandle {
+  return showDialog(
+    (close) => (
+      <DialogBox title="KVKK Aydınlatma Metni" onClose={close}>
+        <p className="kvkk-body">{KVKK_TEXT}</p>
+      </DialogBox>
+    ),
+    { openMs: 300, className: "kvkk-dialog" },
+  );
+}
+
+/** The modal sheet for signing in or registering with a user name and a password. */
+export function AuthBottomSheet({ initialIsLogin, onSuccess }: AuthBottomSheetProps) {
+  const { backend } = useServices();
+  const open = useOverlayOpen();
+  const state = useScreenState(() => new _AuthBottomSheetState(backend, initialIsLogin, onSuccess));
+  const titleId = useOverlayTitleId();
+  const consentTextId = useId();
+  const passwordRef = useRef<HTMLInputElement>(null);
+
+  // A closing sheet counts as closed: late answers change nothing on it.
+  useEffect(() => {
+    if (!open) state.teardownNow();
+  }, [open, state]);
+
+  const s = state;
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    if (!s._isLoading) void s._submit();
+  };
+  const onUsernameKey = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === "Enter" && !e.nativeEvent.isComposing) {
+      e.preventDefault();
+      passwordRef.current?.focus();
+    }
+  };
+  const userHint = s.isLogin ? "Kullanıcı Adı" : "Kullanıcı Adı (oyunda görünecek)";
+  const mainText = s.isLogin ? "Sisteme Gir" : "Ücretsiz Kayıt Ol";
+
+  return (
+    <form className="auth-sheet" onSubmit={submit} noValidate data-testid="auth-sheet">
+      <h2 className="auth-sheet-title" id={titleId}>
+        {s.isLogin ? "Sisteme Giriş Yap" : "Yolculuğa Katıl"}
+      </h2>
+      <p className="auth-sheet-subtitle">
+        {s.isLogin
+          ? "Kullanıcı adın ve şifrenle giriş yap"
+          : "Kullanıcı adı ve şifrenle ücretsiz hesap oluştur"}
+      </p>
+
+      <div className="auth-field">
+        <User className="auth-field-icon" size={20} aria-hidden="true" />
+        <input
+          className="auth-input"
+          type="text"
+          name="username"
+          aria-label={userHint}
+          placeholder={userHint}
+          value={s.username}
+          onChange={(e) => s._setUsername(e.target.value)}
+          onKeyDown={onUsernameKey}
+          enterKeyHint="next"
+          autoComplete="username"
+          autoCorrect="off"
+          spellCheck={false}
+        />
+      </div>
+
+      <div className="auth-field">
+        <Lock className="auth-field-icon" size={20} aria-hidden="true" />
+        <input
+          ref={passwordRef}
+          className="auth-input"
+          type={s._isPasswordHidden ? "password" : "text"}
+          name="password"
+          aria-label="Şifre"
+          placeholder="Şifre"
+          value={s.password}
+          onChange={(e) => s._setPassword(e.target.value)}
+          enterKeyHint="done"
+          autoComplete={s.isLogin ? "current-password" : "new-password"}
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+        />
+        <button
+          type="button"
+          className="auth-eye"
+          aria-label={s._isPasswordHidden ? "Şifreyi göster" : "Şifreyi gizle"}
+          onClick={() => s._togglePasswordHidden()}
+        >
+          {s._isPasswordHidden ? (
+            <EyeOff size={20} aria-hidden="true" />
+          ) : (
+            <Eye size={20} aria-hidden="true" />
+          )}
+        </button>
+      </div>
+
+      {!s.isLogin && s.password !== "" && <PasswordValidator password={s.password} />}
+
+      {!s.isLogin && (
+        <div className="auth-consent">
+          <input
+            type="checkbox"
+            className="auth-checkbox"
+            checked={s._isConsentGiven}
+            onChange={(e) => s._setConsent(e.target.checked)}
+            aria-labelledby={consentTextId}
+          />
+          <button
+            type="button"
+            className="auth-consent-text"
+            id={consentTextId}
+            onClick={() => s._showKVKKDialog()}
+          >
+            <span className="auth-kvkk-link">KVKK Aydınlatma Metnini</span> okudum ve kabul ediyorum.
+          </button>
+        </div>
+      )}
+
+      <button
+        type="submit"
+        className="auth-main-button"
+        aria-disabled={s._isLoading || undefined}
+        aria-label={s._isLoading ? mainText : undefined}
+      >
+        {s._isLoading ? <span className="auth-spinner" aria-hidden="true" /> : mainText}
+      </button>
+
+      {s._successMessage !== null && (
+        <p
+          className="auth-success"
+          role="status"
+          style={entranceStyle([
+            { effect: { kind: "fade" }, duration: 400 },
+            { effect: { kind: "scale", from: 0.95 }, duration: 400 },
+          ])}
+        >
+          {s._successMessage}
+        </p>
+      )}
+      {s._errorMessage !== null && (
+        <p className="auth-error" role="alert" key={s._errorCount}>
+          {s._errorMessage}
+        </p>
+      )}
+
+      <button type="button" className="auth-mode-link" onClick={() => s._toggleMode()}>
+        {s.isLogin ? (
+          <>
+            Hesabın yok mu? <strong>Yeni bir tane oluştur</strong>
+          </>
+        ) : (
+          <>
+            Zaten bir hesabın var mı? <strong>Şimdi giriş yap</strong>
+          </>
+        )}
+      </button>
+    </form>
+  );
+}
