@@ -1,0 +1,390 @@
+import { Eye, EyeOff, KeyRound, Lock, LogOut, type LucideIcon, User } from "lucide-react";
+import { type FormEvent, type KeyboardEvent, useEffect, useId } from "react";
+import { type Backend, BackendAuthError } from "../backend/types";
+import type { Clock } from "../platform/clock";
+import { Colors, withOpacity } from "../platform/colors";
+import { debugLog, errorText } from "../platform/debug_log";
+import { ScreenState, useScreenState } from "../platform/screen_state";
+import { type OverlayHandle, showSheet, useOverlayOpen, useOverlayTitleId } from "../platform/sheet";
+import { type Services, ServicesContext, useServices } from "../services";
+import { PasswordValidator } from "./password_validator";
+import "./account_panel.css";
+
+export const AVATARS: readonly string[] = [
+  "\u{1F680}",
+  "\u{1F47D}",
+  "\u{1F468}\u200D\u{1F680}",
+  "\u2604\uFE0F",
+  "\u{1F30D}",
+  "\u{1F6F8}",
+  "\u{1F43A}",
+  "\u{1F9FF}",
+  "\u{1F916}",
+  "\u{1F9D1}\u200D\u{1F52C}",
+  "\u{1F9B8}\u200D\u2642\uFE0F",
+  "\u{1F977}",
+];
+
+export const PANEL_TEXTS = {
+  bothFields: "Lütfen her iki alanı da doldurun.",
+  rules: "Şifreniz güvenlik kurallarına uymuyor (8 Karakter, 1 Rakam).",
+  mismatch: "Şifreler eşleşmiyor!",
+  changed: "Şifreniz başarıyla değiştirildi! ✓",
+  authErrorPrefix: "Şifre değiştirme hatası: ",
+  unknownPrefix: "Bilinmeyen hata: ",
+} as const;
+
+const SUCCESS_MESSAGE_MS = 3000;
+
+/** The part of `email` before its first "@"; a fixed name when there is none. */
+export function _emailPrefix(email: string | null | undefined): string {
+  const at = email?.indexOf("@") ?? -1;
+  return email && at >= 0 ? email.slice(0, at) : "Gizemli Oyuncu";
+}
+
+export interface AccountPanelProps {
+  /** Called after signing out, whether or not the service confirmed it, while the panel is open. */
+  onLogout: () => void;
+}
+
+export class _AccountPanelState extends ScreenState {
+  readonly _avatars = AVATARS;
+  _selectedAvatar = AVATARS[0];
+  _name = "";
+  _newPassword = "";
+  _repeatPassword = "";
+  _isNewHidden = true;
+  _isRepeatHidden = true;
+  _isLoading = false;
+  _message: string | null = null;
+  _isSuccess = false;
+  readonly _isGoogle: boolean;
+
+  constructor(
+    private readonly backend: Backend,
+    private readonly clock: Clock,
+    private readonly onLogout: () => void,
+  ) {
+    super();
+    this._isGoogle = backend.currentUser()?.appMetadata.provider === "google";
+    this._loadUserData();
+  }
+
+  _loadUserData(): void {
+    const user = this.backend.currentUser();
+    if (!user) return;
+    const data = user.userMetadata;
+    this._name = data.username != null ? String(data.username) : _emailPrefix(user.email);
+    const avatar = data.avatar != null ? String(data.avatar) : AVATARS[0];
+    this._selectedAvatar = AVATARS.includes(avatar) ? avatar : AVATARS[0];
+  }
+
+  _setName(text: string): void {
+    this.setState(() => {
+      this._name = text;
+    });
+  }
+
+  _setNewPassword(text: string): void {
+    this.setState(() => {
+      this._newPassword = text;
+    });
+  }
+
+  _setRepeatPassword(text: string): void {
+    this.setState(() => {
+      this._repeatPassword = text;
+    });
+  }
+
+  _toggleNewHidden(): void {
+    this.setState(() => {
+      this._isNewHidden = !this._isNewHidden;
+    });
+  }
+
+  _toggleRepeatHidden(): void {
+    this.setState(() => {
+      this._isRepeatHidden = !this._isRepeatHidden;
+    });
+  }
+
+  _selectAvatar(avatar: string): void {
+    this.setState(() => {
+      this._selectedAvatar = avatar;
+    });
+    void this._saveProfileAuto();
+  }
+
+  /** Saves name and avatar; an empty name saves nothing, and failures stay silent. */
+  async _saveProfileAuto(): Promise<void> {
+    const username = this._name.trim();
+    if (username === "") return;
+    try {
+      await this.backend.updateUser({ data: { username, avatar: this._selectedAvatar } });
+    } catch (error) {
+      debugLog("Profile save failed: ", error);
+    }
+  }
+
+  async _changePassword(): Promise<void> {
+    const password = this._newPassword;
+    const repeat = this._repeatPassword;
+    if (password === "" || repeat === "") return this._showMessage(PANEL_TEXTS.bothFields);
+    if (!PasswordValidator.isValid(password)) return this._showMessage(PANEL_TEXTS.rules);
+    if (password !== repeat) return this._showMessage(PANEL_TEXTS.mismatch);
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    try {
+      await this.backend.updateUser({ password });
+      if (this.mounted) {
+        this._newPassword = "";
+        this._repeatPassword = "";
+        this._showMessage(PANEL_TEXTS.changed, true);
+      }
+    } catch (error) {
+      if (this.mounted) {
+        this._showMessage(
+          error instanceof BackendAuthError
+            ? PANEL_TEXTS.authErrorPrefix + error.message
+            : PANEL_TEXTS.unknownPrefix + errorText(error),
+        );
+      }
+    } finally {
+      if (this.mounted)
+        this.setState(() => {
+          this._isLoading = false;
+        });
+    }
+  }
+
+  /** Shows a message; a success message clears itself (or whatever replaced it) after 3 seconds. */
+  _showMessage(text: string, isSuccess = false): void {
+    this.setState(() => {
+      this._message = text;
+      this._isSuccess = isSuccess;
+    });
+    if (!isSuccess) return;
+    this.clock.delay(SUCCESS_MESSAGE_MS, () => {
+      if (this.mounted)
+        this.setState(() => {
+          this._message = null;
+        });
+    });
+  }
+
+  async _logout(): Promise<void> {
+    try {
+      await this.backend.signOut();
+    } catch (error) {
+      debugLog("Sign-out failed: ", error);
+    }
+    if (this.mounted) this.onLogout();
+  }
+
+  protected override dispose(): void {
+    // No password outlives the panel.
+    this._newPassword = "";
+    this._repeatPassword = "";
+  }
+}
+
+function _buildSectionHeader(Icon: LucideIcon, title: string, color: string) {
+  return (
+    <h3 className="panel-section" style={{ color }}>
+      <Icon size={20} aria-hidden="true" />
+      {title}
+    </h3>
+  );
+}
+
+function _buildDivider() {
+  return <hr className="panel-divider" />;
+}
+
+function PasswordField({
+  label,
+  value,
+  hidden,
+  onChange,
+  onToggle,
+}: {
+  label: string;
+  value: string;
+  hidden: boolean;
+  onChange: (text: string) => void;
+  onToggle: () => void;
+}) {
+  const id = useId();
+  return (
+    <div className="panel-field">
+      <Lock className="panel-field-icon" size={20} aria-hidden="true" />
+      <input
+        id={id}
+        className="panel-input"
+        type={hidden ? "password" : "text"}
+        placeholder=" "
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        autoComplete="new-password"
+        autoCapitalize="none"
+        autoCorrect="off"
+        spellCheck={false}
+      />
+      <label className="panel-label" htmlFor={id}>
+        {label}
+      </label>
+      <button
+        type="button"
+        className="panel-eye"
+        aria-label={hidden ? `${label}: göster` : `${label}: gizle`}
+        onClick={onToggle}
+      >
+        {hidden ? <EyeOff size={20} aria-hidden="true" /> : <Eye size={20} aria-hidden="true" />}
+      </button>
+    </div>
+  );
+}
+
+/** The signed-in player's sheet: profile, password change and sign-out. */
+export function AccountPanel({ onLogout }: AccountPanelProps) {
+  const { backend, clock } = useServices();
+  const open = useOverlayOpen();
+  const state = useScreenState(() => new _AccountPanelState(backend, clock, onLogout));
+  const titleId = useOverlayTitleId();
+  const nameId = useId();
+
+  useEffect(() => {
+    if (!open) state.teardownNow();
+  }, [open, state]);
+
+  const s = state;
+  const onNameKey = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === "Enter" && !e.nativeEvent.isComposing) {
+      e.preventDefault();
+      void s._saveProfileAuto();
+    }
+  };
+  const changePassword = (e: FormEvent) => {
+    e.preventDefault();
+    if (!s._isLoading) void s._changePassword();
+  };
+  const messageColor = s._isSuccess ? Colors.green : Colors.red;
+
+  return (
+    <div className="account-panel" data-testid="account-panel">
+      <h2 className="panel-title" id={titleId}>
+        Hesap Ayarları
+      </h2>
+
+      {s._message !== null && (
+        <p
+          className="panel-message"
+          role={s._isSuccess ? "status" : "alert"}
+          style={{
+            color: s._isSuccess ? Colors.greenAccent : Colors.redAccent,
+            borderColor: messageColor,
+            background: withOpacity(messageColor, 0.12),
+          }}
+        >
+          {s._message}
+        </p>
+      )}
+
+      {_buildSectionHeader(User, "Profil Bilgileri", Colors.cyanAccent)}
+      {/* biome-ignore lint/a11y/useSemanticElements: a row of avatar buttons, not a form fieldset */}
+      <div className="panel-avatars" role="group" aria-label="Avatar">
+        {s._avatars.map((avatar) => {
+          const selected = avatar === s._selectedAvatar;
+          return (
+            <button
+              key={avatar}
+              type="button"
+              className={selected ? "panel-avatar panel-avatar-selected" : "panel-avatar"}
+              aria-pressed={selected}
+              aria-label={`Avatar ${avatar}`}
+              onClick={() => s._selectAvatar(avatar)}
+            >
+              <span aria-hidden="true">{avatar}</span>
+            </button>
+          );
+        })}
+      </div>
+      <div className="panel-field">
+        <User className="panel-field-icon" size={20} aria-hidden="true" />
+        <input
+          id={nameId}
+          className="panel-input"
+          type="text"
+          placeholder=" "
+          value={s._name}
+          onChange={(e) => s._setName(e.target.value)}
+          onBlur={() => void s._saveProfileAuto()}
+          onKeyDown={onNameKey}
+          enterKeyHint="done"
+          autoComplete="nickname"
+          autoCorrect="off"
+          spellCheck={false}
+        />
+        <label className="panel-label" htmlFor={nameId}>
+          Kullanıcı Adı
+        </label>
+      </div>
+      {_buildDivider()}
+
+      {!s._isGoogle && (
+        <form className="panel-password" onSubmit={changePassword} noValidate>
+          {_buildSectionHeader(Lock, "Şifre Değiştir", Colors.amberAccent)}
+          <PasswordField
+            label="Yeni Şifre"
+            value={s._newPassword}
+            hidden={s._isNewHidden}
+            onChange={(t) => s._setNewPassword(t)}
+            onToggle={() => s._toggleNewHidden()}
+          />
+          {s._newPassword !== "" && <PasswordValidator password={s._newPassword} />}
+          <PasswordField
+            label="Yeni Şifre (Tekrar)"
+            value={s._repeatPassword}
+            hidden={s._isRepeatHidden}
+            onChange={(t) => s._setRepeatPassword(t)}
+            onToggle={() => s._toggleRepeatHidden()}
+          />
+          <button type="submit" className="panel-update" aria-disabled={s._isLoading || undefined}>
+            <KeyRound size={20} aria-hidden="true" /> Şifreyi Güncelle
+          </button>
+          {_buildDivider()}
+        </form>
+      )}
+
+      {_buildSectionHeader(LogOut, "Oturumu Kapat", Colors.redAccent)}
+      <button type="button" className="panel-logout" onClick={() => void s._logout()}>
+        <LogOut size={20} aria-hidden="true" /> Hesaptan Çıkış Yap
+      </button>
+
+      {s._isLoading && <div className="panel-progress" role="progressbar" aria-label="Yükleniyor" />}
+    </div>
+  );
+}
+
+/**
+ * Shows the account panel in a sheet at most 90 % of the screen high. Signing out there closes it
+ * and then calls `onLoggedOut`. `services` defaults to those of the overlay layer.
+ */
+export function openAccountPanel(onLoggedOut: () => void, services?: Services): OverlayHandle {
+  return showSheet(
+    (close) => {
+      const panel = (
+        <AccountPanel
+          onLogout={() => {
+            close();
+            onLoggedOut();
+          }}
+        />
+      );
+      return services ? <ServicesContext.Provider value={services}>{panel}</ServicesContext.Provider> : panel;
+    },
+    { maxHeight: 0.9 },
+  );
+}
