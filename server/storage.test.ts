@@ -1,0 +1,155 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { DataDirLockedError } from "./app.ts";
+import { PROJECT_MIGRATIONS_DIR } from "./db.ts";
+import { makeClient, rawFetch, signedUp, startTestServer } from "./testing.ts";
+
+const dirs: string[] = [];
+function tempDir(tag: string) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `zelvora-${tag}-`));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+async function scoresOf(url: string, userId: string) {
+  const { data, error } = await makeClient(url)
+    .supabase.from("leaderboard")
+    .select("score")
+    .eq("user_id", userId);
+  expect(error).toBeNull();
+  return (data ?? []).map((r) => r.score).sort((a, b) => a - b);
+}
+
+/** The entry point as an operator runs it, in its own process. */
+function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string; stdout: () => string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: path.resolve(import.meta.dirname, ".."),
+    env: { ...process.env, ZELVORA_DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", ZELVORA_STATIC_DIR: "" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  let err = "";
+  child.stdout!.on("data", (d) => {
+    out += d;
+  });
+  child.stderr!.on("data", (d) => {
+    err += d;
+  });
+  return new Promise((resolve, reject) => {
+    const timer = setInterval(() => {
+      const m = /^ZELVORA http:\/\/localhost:(\d+)\n/.exec(out);
+      if (m) {
+        clearInterval(timer);
+        resolve({ child, url: `http://127.0.0.1:${m[1]}`, stdout: () => out });
+      }
+    }, 50);
+    child.once("exit", (code) => {
+      clearInterval(timer);
+      reject(new Error(`server exited with ${code}: ${err}`));
+    });
+  });
+}
+
+const exited = (child: ChildProcess) =>
+  new Promise<{ code: number | null; signal: string | null }>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null)
+      resolve({ code: child.exitCode, signal: child.signalCode });
+    else child.once("exit", (code, signal) => resolve({ code, signal }));
+  });
+
+describe("a folder-backed server", () => {
+  it("keeps users, sessions and rows across a restart, and applies no migration twice", async () => {
+    const dir = tempDir("restart");
+    const migrations = tempDir("migrations");
+    for (const f of fs.readdirSync(PROJECT_MIGRATIONS_DIR)) {
+      fs.copyFileSync(path.join(PROJECT_MIGRATIONS_DIR, f), path.join(migrations, f));
+    }
+    const first = await startTestServer({ dataDir: dir, migrationsDir: migrations });
+    const u = await signedUp(first.url);
+    await u.supabase.from("leaderboard").insert({ user_id: u.user.id, score: 640 });
+    await first.close();
+
+    if (process.platform !== "win32") {
+      expect(fs.statSync(path.join(dir, "jwt-secret")).mode & 0o777).toBe(0o600);
+    }
+    expect(fs.existsSync(path.join(dir, "server.lock"))).toBe(false);
+
+    const second = await startTestServer({ dataDir: dir, migrationsDir: migrations });
+    try {
+      // The same secret still verifies the old token, and the session is still there.
+      const user = await rawFetch(second.url, "/auth/v1/user", {
+        headers: { Authorization: `Bearer ${u.session.access_token}` },
+      });
+      expect(user.status).toBe(200);
+      const again = makeClient(second.url);
+      const signIn = await again.supabase.auth.signInWithPassword({ email: u.email, password: u.password });
+      expect(signIn.error).toBeNull();
+      expect(await scoresOf(second.url, u.user.id)).toEqual([640]);
+    } finally {
+      await second.close();
+    }
+
+    // A migration edited after it ran would leave this database unlike one built from the files.
+    const [name] = fs.readdirSync(migrations);
+    fs.appendFileSync(path.join(migrations, name), "\n-- edited\n");
+    await expect(startTestServer({ dataDir: dir, migrationsDir: migrations })).rejects.toThrow(
+      /changed after it was applied/,
+    );
+  });
+
+  it("refuses a second server on the same folder at once", async () => {
+    const dir = tempDir("locked");
+    const first = await startTestServer({ dataDir: dir });
+    try {
+      const started = Date.now();
+      const second = startTestServer({ dataDir: dir });
+      await expect(second).rejects.toBeInstanceOf(DataDirLockedError);
+      await expect(second).rejects.toThrow(/in use by another ZELVORA server/);
+      expect(Date.now() - started).toBeLessThan(1000);
+      // The refusal must not have disturbed the running server.
+      expect((await makeClient(first.url).supabase.from("leaderboard").select("score")).error).toBeNull();
+    } finally {
+      await first.close();
+    }
+  });
+});
+
+describe("the server process", () => {
+  it("prints one line, survives being killed without losing commits, and stops cleanly on SIGTERM", async () => {
+    const dir = tempDir("process");
+    const a = await startChild(dir);
+    const u = await signedUp(a.url);
+    await u.supabase.from("leaderboard").insert({ user_id: u.user.id, score: 100 });
+
+    await expect(startTestServer({ dataDir: dir })).rejects.toBeInstanceOf(DataDirLockedError);
+    a.child.kill("SIGKILL");
+    expect((await exited(a.child)).signal).toBe("SIGKILL");
+
+    // The dead server's lock must not block the next one.
+    const b = await startChild(dir);
+    expect(await scoresOf(b.url, u.user.id)).toEqual([100]);
+    const again = makeClient(b.url);
+    const signIn = await again.supabase.auth.signInWithPassword({ email: u.email, password: u.password });
+    expect(signIn.error).toBeNull();
+    expect(
+      (await again.supabase.from("leaderboard").insert({ user_id: u.user.id, score: 200 })).error,
+    ).toBeNull();
+    b.child.kill("SIGTERM");
+    expect(await exited(b.child)).toEqual({ code: 0, signal: null });
+    expect(b.stdout()).toMatch(/^ZELVORA http:\/\/localhost:\d+\n$/);
+    expect(fs.existsSync(path.join(dir, "server.lock"))).toBe(false);
+
+    const c = await startTestServer({ dataDir: dir });
+    try {
+      expect(await scoresOf(c.url, u.user.id)).toEqual([100, 200]);
+    } finally {
+      await c.close();
+    }
+  }, 60_000);
+});
