@@ -459,8 +459,7 @@ function useDragToClose(
     const end = (cancelled: boolean) => {
       if (phase === "dragging") {
         sheet.classList.remove("sheet-dragging");
-        const height = sheet.getBoundingClientRect().height || 1;
-        const far = offset > Math.min(120, height * 0.3);
+        const far = offset > Math.min(120, sheet.getBoundingClientRect().height * 0.3);
         if (!cancelled && (far || velocity > 0.6)) close();
         else setOffset(0);
       }
