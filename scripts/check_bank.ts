@@ -40,7 +40,8 @@ export function sources(): [string, DictionaryEntry[]][] {
 }
 
 function speller() {
-  const sp = nspell(dict);
+  // The package ships its own type for the dictionary, which the checker reads as aff and dic.
+  const sp = nspell(dict as unknown as { aff: Buffer; dic: Buffer });
   const lower = (s: string) => s.toLocaleLowerCase("tr");
   // The bank may write a dotted İ as plain I; try İ wherever an I stands.
   return (word: string) => {
