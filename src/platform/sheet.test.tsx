@@ -42,6 +42,11 @@ function Field({ onGone }: { onGone: () => void }) {
   return <input aria-label="alan" />;
 }
 
+function Probe({ seen }: { seen: boolean[] }) {
+  seen.push(useOverlayOpen());
+  return <p>içerik</p>;
+}
+
 let now = 0;
 /** One touch event, 100 ms after the previous one. */
 function touch(el: Element, type: "touchStart" | "touchMove" | "touchEnd", y: number) {
@@ -70,11 +75,7 @@ describe("sheet", () => {
   it("closes on a tap outside, and tells its content at once", async () => {
     setup();
     const seen: boolean[] = [];
-    function Probe() {
-      seen.push(useOverlayOpen());
-      return <p>içerik</p>;
-    }
-    const handle = open(() => showSheet(() => <Probe />, { label: "Deneme" }));
+    const handle = open(() => showSheet(() => <Probe seen={seen} />, { label: "Deneme" }));
     fireEvent.click(screen.getByTestId("overlay-scrim"));
     // Still drawn while it slides out, but no longer open for its content.
     expect(seen.at(-1)).toBe(false);
