@@ -22,7 +22,8 @@ export class RateLimiter {
     const bucket = this.#buckets.get(key) ?? { tokens: this.setting.capacity, at: now };
     bucket.tokens = Math.min(this.setting.capacity, bucket.tokens + (now - bucket.at) * this.#perMs);
     bucket.at = now;
-    const allowed = bucket.tokens >= 1;
+    // The epsilon absorbs float drift from adding many small refills.
+    const allowed = bucket.tokens >= 1 - 1e-9;
     if (allowed) bucket.tokens -= 1;
     this.#buckets.set(key, bucket);
     if (this.#buckets.size > 10_000) this.#prune(now);

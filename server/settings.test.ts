@@ -1,0 +1,52 @@
+import { describe, expect, it } from "vitest";
+import { RateLimiter } from "./rateLimit.ts";
+import { DEFAULT_ANON_KEY, parseRateLimit, SettingsError, settingsFromEnv } from "./settings.ts";
+
+describe("settings", () => {
+  it("ships a public anon key shaped like the hosted one", () => {
+    const parts = DEFAULT_ANON_KEY.split(".");
+    expect(DEFAULT_ANON_KEY).toHaveLength(208);
+    expect(parts).toHaveLength(3);
+    for (const p of parts) expect(p).toMatch(/^[A-Za-z0-9_-]+$/);
+    expect(JSON.parse(Buffer.from(parts[0], "base64url").toString())).toEqual({ alg: "HS256", typ: "JWT" });
+    const payload = JSON.parse(Buffer.from(parts[1], "base64url").toString());
+    expect(payload.role).toBe("anon");
+    expect(payload).not.toHaveProperty("sub");
+  });
+
+  it("reads the environment, rejecting values it cannot use", () => {
+    const s = settingsFromEnv({
+      PORT: "9000",
+      ZELVORA_RATE_LIMIT: "5/60",
+      ZELVORA_REQUIRE_CONFIRMATION: "1",
+    });
+    expect(s).toMatchObject({
+      port: 9000,
+      rateLimit: { capacity: 5, refillMs: 60_000 },
+      requireConfirmation: true,
+    });
+    expect(settingsFromEnv({ ZELVORA_REQUIRE_CONFIRMATION: "0" }).requireConfirmation).toBe(false);
+    for (const bad of ["30", "0/300", "30/0", "thirty/300", "30/-5"]) {
+      expect(() => parseRateLimit(bad), bad).toThrow(SettingsError);
+    }
+    expect(() => settingsFromEnv({ PORT: "80a" })).toThrow(SettingsError);
+  });
+});
+
+describe("the sign-in rate limit", () => {
+  it("allows a burst of the capacity, then one attempt per refill step, per address", () => {
+    let now = 0;
+    const limiter = new RateLimiter({ capacity: 30, refillMs: 300_000 }, () => now);
+    for (let i = 0; i < 30; i++) expect(limiter.take("10.0.0.1")).toBe(true);
+    expect(limiter.take("10.0.0.1")).toBe(false);
+    expect(limiter.take("10.0.0.2")).toBe(true);
+    now += 9_999;
+    expect(limiter.take("10.0.0.1")).toBe(false);
+    now += 1;
+    expect(limiter.take("10.0.0.1")).toBe(true);
+    expect(limiter.take("10.0.0.1")).toBe(false);
+    now += 3_600_000;
+    for (let i = 0; i < 30; i++) expect(limiter.take("10.0.0.1")).toBe(true);
+    expect(limiter.take("10.0.0.1")).toBe(false);
+  });
+});
