@@ -82,3 +82,8 @@ export async function recordScreens(page: Page): Promise<() => Promise<string[]>
   });
   return () => page.evaluate(() => (window as unknown as { __screens: string[] }).__screens);
 }
+
+/** The screen `name` as the player sees it: screens still fading out are left aside. */
+export function shown(page: Page, name: string) {
+  return page.locator(`.nav-entry:not(.nav-leave-fade):not(.nav-leave-pop) > [data-screen="${name}"]`);
+}

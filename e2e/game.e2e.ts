@@ -1,0 +1,171 @@
+import type { Page } from "@playwright/test";
+import { DictionaryRepository } from "../src/data/dictionary";
+import { expect, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
+
+test.use({ viewport: { width: 360, height: 640 } });
+
+// The test knows the bank, so it can answer like a player who knows every word.
+const byDefinition = new Map<string, string[]>();
+for (const e of DictionaryRepository.dictionaryList) {
+  byDefinition.set(e.definition, [...(byDefinition.get(e.definition) ?? []), e.word]);
+}
+
+const boxes = (page: Page) => page.getByTestId("box");
+const letters = async (page: Page) => (await boxes(page).allTextContents()).map((t) => t.trim());
+
+async function currentWord(page: Page): Promise<string> {
+  const definition = (await page.getByTestId("definition").textContent()) ?? "";
+  const count = await boxes(page).count();
+  const word = (byDefinition.get(definition) ?? []).find((w) => [...w].length === count);
+  if (!word) throw new Error(`no word of ${count} letters for "${definition}"`);
+  return word;
+}
+
+async function startGuestGame(page: Page) {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
+  await expect(shown(page, "game")).toBeVisible();
+  await expect(boxes(page)).toHaveCount(4);
+}
+
+const field = (page: Page) => page.getByLabel("Tahmininizi yazın");
+
+test.describe("the game screen", () => {
+  test("typing: capitals, one I for every i, no foreign letters, delete, nothing past the last box", async ({
+    page,
+  }) => {
+    await startGuestGame(page);
+    await field(page).pressSequentially("xwq 7.");
+    expect(await letters(page)).toEqual(["", "", "", ""]);
+    await field(page).pressSequentially("iıIİ");
+    expect(await letters(page)).toEqual(["I", "I", "I", "I"]);
+    await field(page).press("Backspace");
+    expect(await letters(page)).toEqual(["I", "I", "I", ""]);
+    await field(page).pressSequentially("kz");
+    expect(await letters(page)).toEqual(["I", "I", "I", "K"]);
+  });
+
+  test("a five-letter word takes five letters and ignores a sixth", async ({ page }) => {
+    await page.clock.install();
+    await startGuestGame(page);
+    // Answer correctly until a five-letter word comes up.
+    for (let i = 0; i < 26 && (await boxes(page).count()) !== 5; i++) {
+      await field(page).pressSequentially((await currentWord(page)).toLocaleLowerCase("tr"));
+      await field(page).press("Enter");
+      await page.clock.runFor(1500);
+    }
+    await field(page).pressSequentially("kitapx");
+    expect(await letters(page)).toEqual(["K", "I", "T", "A", "P"]);
+  });
+
+  test("a bought letter shows orange until typed over, then purple; Gönder waits for full boxes", async ({
+    page,
+  }) => {
+    await startGuestGame(page);
+    const send = page.getByRole("button", { name: "Gönder" });
+    await expect(send).toBeDisabled();
+    await page.getByRole("button", { name: /Harf Al/ }).click();
+    await expect(page.getByTestId("score")).toHaveText("400");
+    const colors = await boxes(page).evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
+    const opened = colors.indexOf("rgb(255, 171, 64)");
+    expect(opened).toBeGreaterThanOrEqual(0);
+    const word = await currentWord(page);
+    await field(page).pressSequentially(word.slice(0, opened + 1).toLocaleLowerCase("tr"));
+    await expect(boxes(page).nth(opened)).toHaveCSS("color", "rgb(234, 128, 252)");
+    await field(page).pressSequentially("aaaa");
+    await expect(send).toBeEnabled();
+  });
+
+  test("Pas Geç appears only below 200 points; a wrong answer pauses typing and clears to the opened letters", async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await startGuestGame(page);
+    const pass = page.getByRole("button", { name: "Pas Geç" });
+    await page.getByRole("button", { name: /Harf Al/ }).click();
+    await page.getByRole("button", { name: /Harf Al/ }).click();
+    await page.getByRole("button", { name: /Harf Al/ }).click();
+    await expect(page.getByTestId("score")).toHaveText("200");
+    await expect(pass).toHaveCount(0);
+    const word = await currentWord(page);
+    const opened = await letters(page);
+    const wrong = [...word].map((c) => (c === "A" ? "E" : "A")).join("");
+    await field(page).pressSequentially(wrong.toLocaleLowerCase("tr"));
+    await field(page).press("Enter");
+    await expect(page.getByTestId("score")).toHaveText("0");
+    await field(page).pressSequentially("b");
+    expect(await letters(page)).toEqual([...wrong]);
+    await page.clock.runFor(900);
+    expect(await letters(page)).toEqual(opened);
+    await expect(pass).toBeVisible();
+  });
+
+  test("the time turns red below 30 seconds", async ({ page }) => {
+    await page.clock.install();
+    await startGuestGame(page);
+    await expect(page.getByTestId("time")).toHaveText("03:00");
+    await expect(page.getByTestId("time")).toHaveCSS("color", "rgb(24, 255, 255)");
+    await page.clock.runFor(150_000);
+    await expect(page.getByTestId("time")).toHaveText("00:30");
+    await expect(page.getByTestId("time")).toHaveCSS("color", "rgb(24, 255, 255)");
+    await page.clock.runFor(1000);
+    await expect(page.getByTestId("time")).toHaveText("00:29");
+    await expect(page.getByTestId("time")).toHaveCSS("color", "rgb(244, 67, 54)");
+  });
+
+  test("a whole guest game of 26 words, then the final score and the leaderboard", async ({ page }) => {
+    await page.clock.install();
+    await startGuestGame(page);
+    let expected = 500;
+    for (let i = 0; i < 26; i++) {
+      const word = await currentWord(page);
+      await field(page).pressSequentially(word.toLocaleLowerCase("tr"));
+      await field(page).press("Enter");
+      expected += 100 * [...word].length;
+      await page.clock.runFor(1500);
+    }
+    await expect(shown(page, "end-game")).toBeVisible();
+    await expect(page.getByText("TEBRİKLER")).toBeVisible();
+    await expect(page.getByTestId("final-score")).toHaveText(String(expected));
+    await page.getByRole("button", { name: "Sıralamamı Gör" }).click();
+    await page.clock.runFor(1600);
+    await expect(shown(page, "leaderboard")).toBeVisible();
+  });
+
+  test("time up: the answer opens, and 2.5 s later the end-of-game screen shows the score", async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await startGuestGame(page);
+    await page.clock.runFor(180_000);
+    await expect(page.getByTestId("time")).toHaveText("00:00");
+    expect((await letters(page)).join("")).toBe(await currentWord(page));
+    await page.clock.runFor(2600);
+    await expect(page.getByTestId("final-score")).toHaveText("500");
+  });
+
+  test("the exit control leads a guest to the landing screen and a player home, with no way back", async ({
+    page,
+    baseURL,
+  }) => {
+    await startGuestGame(page);
+    await page.getByRole("button", { name: "Oyundan çık" }).click();
+    await expect(shown(page, "auth")).toBeVisible();
+    // Nothing is left beneath to go back to.
+    await expect(page.locator(".nav-entry")).toHaveCount(1);
+
+    const name = uniqueName();
+    const session = await signUpViaApi(baseURL!, `${name}@zelvora.app`, "sifre1234", { username: name });
+    await page.evaluate(
+      ([k, v]) => localStorage.setItem(k, v),
+      [storageKey(baseURL!), JSON.stringify(session)],
+    );
+    await page.goto("/");
+    await expect(shown(page, "home")).toBeVisible();
+    await page.getByRole("button", { name: "OYUNA BAŞLA" }).click();
+    await expect(shown(page, "game")).toBeVisible();
+    await page.getByRole("button", { name: "Oyundan çık" }).click();
+    await expect(shown(page, "home")).toBeVisible();
+    await expect(page.locator(".nav-entry")).toHaveCount(1);
+  });
+});
