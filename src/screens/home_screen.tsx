@@ -1,7 +1,194 @@
+import { CirclePlay, Trophy } from "lucide-react";
+import type { Backend, BackendUser } from "../backend/types";
+import type { Clock, TimerHandle } from "../platform/clock";
+import { Entrance } from "../platform/motion";
+import { useNavigator } from "../platform/navigator";
+import { RocketOverlay, SHIP_FLIGHT_MS } from "../platform/rocket";
+import { ScreenState, useScreenState } from "../platform/screen_state";
+import type { OverlayHandle } from "../platform/sheet";
+import { useServices } from "../services";
+import { openAccountPanel } from "../widgets/account_panel";
+import { SpaceBackground } from "../widgets/space_background";
+import { GameScreen } from "./game_screen";
+import { LeaderboardScreen } from "./leaderboard_screen";
+import "./home_screen.css";
+
+/** The greeting's avatar: the profile's, or the rocket when there is none. */
+export function greetingAvatar(user: BackendUser | null): string {
+  const raw = user?.userMetadata.avatar;
+  return typeof raw === "string" && raw !== "" ? raw : "🚀";
+}
+
+/** The greeting's name: "username", else the e-mail before "@", else "Kaşif". */
+export function greetingName(user: BackendUser | null): string {
+  const raw = user?.userMetadata.username;
+  let name = typeof raw === "string" ? raw : "";
+  if (name === "" && user?.email) name = user.email.split("@")[0];
+  return name === "" ? "Kaşif" : name;
+}
+
+export interface HomeScreenDeps {
+  backend: Backend;
+  clock: Clock;
+  /** Puts a new game in the home screen's place, with the cross-fade. */
+  showGame: () => void;
+  /** Puts the leaderboard, without a score, on top of the home screen. */
+  showLeaderboard: () => void;
+  /** Shows the account panel in a sheet; the callback runs after the panel signed the player out. */
+  openAccountPanel: (onLoggedOut: () => void) => OverlayHandle;
+}
+
+export class _HomeScreenState extends ScreenState {
+  _isLaunching = false;
+  /** The rocket's flight; the offset itself is drawn by the overlay's animation. */
+  _shipController: TimerHandle | null = null;
+  private unsubscribe: (() => void) | null = null;
+  private panel: OverlayHandle | null = null;
+
+  constructor(private readonly deps: HomeScreenDeps) {
+    super();
+  }
+
+  protected override initState(): void {
+    // A changed profile (name, avatar) or session shows at once.
+    this.unsubscribe = this.deps.backend.onAuthEvent(() => {
+      if (this.mounted) this.redraw();
+    });
+  }
+
+  protected override dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    // The flight's end is not cancelled: it finds the screen gone and opens nothing.
+    this.panel?.close();
+    this.panel = null;
+  }
+
+  /** Flies the ship across, then opens one game; a press during the flight changes nothing. */
+  _startGame(): void {
+    if (this._isLaunching) return;
+    this.setState(() => {
+      this._isLaunching = true;
+    });
+    this._shipController = this.deps.clock.delay(SHIP_FLIGHT_MS, () => {
+      this._shipController = null;
+      if (this.mounted) this.deps.showGame();
+    });
+  }
+
+  // While the ship flies, the game is on its way: nothing may be put over the home screen.
+  _openLeaderboard(): void {
+    if (this._isLaunching || !this.mounted) return;
+    this.deps.showLeaderboard();
+  }
+
+  _openAccountPanel(): void {
+    if (this._isLaunching || !this.mounted) return;
+    const handle = this.deps.openAccountPanel(() => {
+      handle.close();
+      if (this.panel === handle) this.panel = null;
+      if (this.mounted) this.redraw();
+    });
+    this.panel = handle;
+  }
+}
+
 export function HomeScreen() {
+  const services = useServices();
+  const { backend, clock } = services;
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () =>
+      new _HomeScreenState({
+        backend,
+        clock,
+        showGame: () => navigator.replace(<GameScreen />),
+        showLeaderboard: () => navigator.push(<LeaderboardScreen />),
+        // The sheet is drawn outside the screens, so it is handed the services it must use.
+        openAccountPanel: (onLoggedOut) => openAccountPanel(onLoggedOut, services),
+      }),
+  );
+  // Read anew on every drawing, so a redraw after a profile change shows the new name.
+  const user = backend.currentUser();
+  const avatar = greetingAvatar(user);
+  const name = greetingName(user);
+
   return (
-    <main className="screen" data-screen="home">
-      <h1>ZELVORA</h1>
-    </main>
+    <div className="screen home-screen" data-screen="home">
+      <SpaceBackground showLetters={false} />
+      <div className="home-picture" aria-hidden="true">
+        <img src="/assets/images/zelvora_bg.png" alt="" decoding="async" />
+      </div>
+      <div className="home-content">
+        <div className="home-column">
+          <Entrance
+            steps={[
+              { effect: { kind: "fade" }, delay: 300 },
+              { effect: { kind: "scale", from: 0.8 }, delay: 300 },
+            ]}
+          >
+            <button
+              type="button"
+              className="home-profile"
+              aria-label="Profilim"
+              onClick={() => state._openAccountPanel()}
+            >
+              <span className="home-profile-disc" aria-hidden="true">
+                {avatar}
+              </span>
+              <span className="home-profile-label">Profilim</span>
+            </button>
+          </Entrance>
+          <Entrance
+            className="home-title-block"
+            steps={[
+              { effect: { kind: "fade" }, duration: 1000 },
+              { effect: { kind: "scale", from: 0.9 }, delay: 300, duration: 1000 },
+              { effect: { kind: "shimmer" }, delay: 1000, duration: 1500 },
+            ]}
+          >
+            <h1 className="home-title">ZELVORA</h1>
+            <p className="home-tagline">TÜRKİYE'NİN KELİME OYUNU</p>
+          </Entrance>
+          <Entrance
+            as="p"
+            className="home-greeting"
+            data-testid="greeting"
+            steps={[{ effect: { kind: "fade" }, delay: 600 }]}
+          >
+            <span>{avatar} Hoş Geldin, </span>
+            <span className="home-greeting-name">{name}</span>
+            <span>!</span>
+          </Entrance>
+          <Entrance
+            className="home-button-wrap home-gap"
+            steps={[
+              { effect: { kind: "fade" }, delay: 900 },
+              { effect: { kind: "slideY", from: 0.5 }, delay: 900 },
+            ]}
+          >
+            <button type="button" className="home-button home-start" onClick={() => state._startGame()}>
+              <CirclePlay size={26} aria-hidden="true" /> OYUNA BAŞLA
+            </button>
+          </Entrance>
+          <Entrance
+            className="home-button-wrap"
+            steps={[
+              { effect: { kind: "fade" }, delay: 1300 },
+              { effect: { kind: "slideY", from: 0.5 }, delay: 1300 },
+            ]}
+          >
+            <button
+              type="button"
+              className="home-button home-leaderboard"
+              onClick={() => state._openLeaderboard()}
+            >
+              <Trophy size={22} aria-hidden="true" /> LİDERLİK TABLOSU
+            </button>
+          </Entrance>
+        </div>
+      </div>
+      {state._isLaunching && <RocketOverlay />}
+    </div>
   );
 }

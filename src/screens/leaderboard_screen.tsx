@@ -1,7 +1,247 @@
+import { ArrowLeft, Award, CircleAlert, House, MapPin, Play, RefreshCw, Rocket } from "lucide-react";
+import type { CSSProperties } from "react";
+import { Colors } from "../platform/colors";
+import { Entrance, type Step } from "../platform/motion";
+import { useNavigator } from "../platform/navigator";
+import { useScreenState } from "../platform/screen_state";
+import { useServices } from "../services";
+import { SpaceBackground } from "../widgets/space_background";
+import { GameScreen } from "./game_screen";
+import { HomeScreen } from "./home_screen";
+import { _LeaderboardScreenState, type LeaderboardEntry } from "./leaderboard_screen_state";
+import "./leaderboard_screen.css";
+
+const FALLBACK_AVATAR = "🚀";
+
+interface PodiumPlace {
+  place: 1 | 2 | 3;
+  color: string;
+  diameter: number;
+  pillar: number;
+  entrance: Step[];
+}
+
+const SLIDE_UP: Step[] = [{ effect: { kind: "slideY", from: 0.5 }, duration: 600 }];
+
+// Left to right: third, first, second.
+const PODIUM: PodiumPlace[] = [
+  { place: 3, color: Colors.bronze, diameter: 60, pillar: 60, entrance: SLIDE_UP },
+  {
+    place: 1,
+    color: Colors.amber,
+    diameter: 90,
+    pillar: 130,
+    entrance: [{ effect: { kind: "scale", from: 0 }, delay: 200, duration: 600, curve: "easeOutBack" }],
+  },
+  { place: 2, color: Colors.grey400, diameter: 70, pillar: 95, entrance: SLIDE_UP },
+];
+
 export function LeaderboardScreen({ score }: { score?: number }) {
+  const { backend, clock } = useServices();
+  const navigator = useNavigator();
+  const state = useScreenState(() => new _LeaderboardScreenState(backend, score, clock));
+
+  // Reached from a finished game, nothing lies beneath: the way back is the home screen.
+  const goBack = () => {
+    if (navigator.depth > 1) navigator.pop();
+    else navigator.resetTo(<HomeScreen />);
+  };
+
+  const _buildHeader = () => (
+    <header className="lb-header">
+      <div className="lb-header-row">
+        <button type="button" className="lb-icon-button" aria-label="Geri" onClick={goBack}>
+          <ArrowLeft size={26} aria-hidden="true" />
+        </button>
+        <h1 className="lb-title">ZELVORA</h1>
+        <button
+          type="button"
+          className="lb-icon-button"
+          aria-label="Yenile"
+          disabled={state._isLoading}
+          onClick={() => void state._manualRefresh()}
+        >
+          <RefreshCw size={24} aria-hidden="true" />
+        </button>
+      </div>
+      <p className="lb-subtitle">LİDERLİK TABLOSU</p>
+      <p className="lb-updated">Son güncelleme: Her 5 dakikada bir otomatik</p>
+    </header>
+  );
+
+  const _buildPodiumMember = (entry: LeaderboardEntry, p: PodiumPlace) => {
+    const own = state.isOwn(entry);
+    const ring: CSSProperties = own
+      ? { background: `linear-gradient(135deg, ${Colors.cyanAccent}, ${Colors.blue})` }
+      : { background: p.color };
+    return (
+      <Entrance
+        key={p.place}
+        steps={p.entrance}
+        className={own ? "lb-podium-member lb-own" : "lb-podium-member"}
+        data-place={p.place}
+        data-own={own || undefined}
+        ref={own ? state._myRowKey.ref : undefined}
+        style={{ "--place-color": own ? Colors.cyanAccent : p.color } as CSSProperties}
+      >
+        {p.place === 1 && (
+          <Entrance
+            className="lb-ribbon"
+            steps={[{ effect: { kind: "scale", from: 0 }, delay: 500, duration: 500 }]}
+          >
+            <Award size={34} color={Colors.amber} aria-hidden="true" />
+          </Entrance>
+        )}
+        <div className="lb-ring" style={ring}>
+          <div
+            className="lb-disc"
+            style={{ width: p.diameter, height: p.diameter, fontSize: p.diameter * 0.6 }}
+            aria-hidden="true"
+          >
+            {entry.avatar || FALLBACK_AVATAR}
+          </div>
+        </div>
+        <div className={p.place === 1 ? "lb-podium-name lb-first" : "lb-podium-name"} title={entry.username}>
+          {entry.username}
+        </div>
+        <div
+          className={p.place === 1 ? "lb-podium-score lb-first" : "lb-podium-score"}
+          style={{ color: p.color }}
+        >
+          {String(entry.score)}
+        </div>
+        <div
+          className="lb-pillar"
+          style={{
+            height: p.pillar,
+            background: `linear-gradient(to bottom, ${p.color}cc, ${p.color}1a)`,
+            borderTopColor: p.color,
+          }}
+        >
+          <span className="lb-pillar-number">{p.place}</span>
+        </div>
+      </Entrance>
+    );
+  };
+
+  const _buildPodium = () => (
+    <div className="lb-podium" data-testid="podium">
+      {PODIUM.filter((p) => p.place <= state._leaderboard.length).map((p) =>
+        _buildPodiumMember(state._leaderboard[p.place - 1], p),
+      )}
+    </div>
+  );
+
+  const _buildPlayerRow = (entry: LeaderboardEntry, rank: number) => {
+    const own = state.isOwn(entry);
+    return (
+      <li
+        key={entry.user_id}
+        className={own ? "lb-row lb-own" : "lb-row"}
+        data-own={own || undefined}
+        ref={own ? state._myRowKey.ref : undefined}
+      >
+        <span className="lb-row-rank">#{rank}</span>
+        <span className="lb-row-avatar" aria-hidden="true">
+          {entry.avatar || FALLBACK_AVATAR}
+        </span>
+        <span className="lb-row-name" title={entry.username}>
+          {entry.username}
+        </span>
+        <span className="lb-row-score">{String(entry.score)}</span>
+      </li>
+    );
+  };
+
+  const _buildEmptyState = () => {
+    const message = state._errorMessage;
+    return (
+      <div className="lb-empty" role={message === null ? undefined : "alert"}>
+        {message === null ? (
+          <>
+            <Rocket size={72} className="lb-empty-icon" aria-hidden="true" />
+            <p className="lb-empty-heading">Henüz veri yok.</p>
+            <p className="lb-empty-line lb-empty-invite">İlk uzay yolcusu sen ol!</p>
+          </>
+        ) : (
+          <>
+            <CircleAlert size={72} color={Colors.redAccent} aria-hidden="true" />
+            <p className="lb-empty-heading lb-empty-error">BİR HATA OLUŞTU</p>
+            <p className="lb-empty-line">{message}</p>
+          </>
+        )}
+      </div>
+    );
+  };
+
+  const _buildBody = () => {
+    if (state._isLoading) return <div className="progress" role="progressbar" aria-label="Yükleniyor" />;
+    if (state._leaderboard.length === 0) return _buildEmptyState();
+    return (
+      <div className="lb-scroll" ref={state._scrollController.attach} data-testid="leaderboard-list">
+        {_buildPodium()}
+        {state._leaderboard.length > 3 && (
+          <ol className="lb-rows" start={4}>
+            {state._leaderboard.slice(3).map((entry, i) => _buildPlayerRow(entry, i + 4))}
+          </ol>
+        )}
+      </div>
+    );
+  };
+
+  const _footerStat = (label: string, value: string, color: string) => (
+    <div className="lb-stat">
+      <span className="lb-stat-label">{label}</span>
+      <span className="lb-stat-value" style={{ color }}>
+        {value}
+      </span>
+    </div>
+  );
+
+  const _buildFooter = () => (
+    <footer className="lb-footer">
+      {(score !== undefined || state._myRank !== null) && (
+        <div className="lb-stats" data-testid="footer-stats">
+          {_footerStat(
+            "SİZİN SIRANIZ",
+            state._myRank === null ? "-" : `#${state._myRank}`,
+            Colors.cyanAccent,
+          )}
+          {_footerStat("TOPLAM OYUNCU", String(state._leaderboard.length), Colors.white)}
+          {_footerStat("EN YÜKSEK SKOR", score === undefined ? "-" : String(score), Colors.amber)}
+        </div>
+      )}
+      <div className="lb-buttons">
+        <button type="button" className="lb-button lb-home" onClick={() => navigator.resetTo(<HomeScreen />)}>
+          <House size={20} aria-hidden="true" /> ANA MENÜ
+        </button>
+        <button
+          type="button"
+          className="lb-button lb-again"
+          onClick={() => navigator.resetTo(<GameScreen />)}
+        >
+          <Play size={20} aria-hidden="true" /> YENİDEN
+        </button>
+      </div>
+    </footer>
+  );
+
   return (
-    <main className="screen" data-screen="leaderboard" data-score={score ?? ""}>
-      <h1>LİDERLİK TABLOSU</h1>
-    </main>
+    <div className="screen lb-screen" data-screen="leaderboard">
+      <SpaceBackground showLetters>
+        <div className="lb-layout">
+          {_buildHeader()}
+          <div className="lb-body">
+            {_buildBody()}
+            {state._myRank !== null && (
+              <button type="button" className="lb-me" onClick={() => state._scrollToMe()}>
+                <MapPin size={20} aria-hidden="true" /> Benim Sıram
+              </button>
+            )}
+          </div>
+          {_buildFooter()}
+        </div>
+      </SpaceBackground>
+    </div>
   );
 }

@@ -387,9 +387,16 @@ describe("scrolling to the own entry", () => {
   }
   // Layout as a browser would report it: a 400 px high view over 2000 px of content.
   function layout(targetTop: number) {
-    const view = { clientHeight: 400, scrollHeight: 2000, scrollTop: 0 } as unknown as HTMLElement;
+    const listeners = new Map<string, () => void>();
+    const view = {
+      clientHeight: 400,
+      scrollHeight: 2000,
+      scrollTop: 0,
+      addEventListener: (type: string, fn: () => void) => listeners.set(type, fn),
+      removeEventListener: (type: string) => listeners.delete(type),
+    } as unknown as HTMLElement;
     const target = { offsetTop: targetTop, offsetHeight: 60, offsetParent: view } as unknown as HTMLElement;
-    return { view, target };
+    return { view, target, listeners };
   }
 
   it("centres the element over 600 ms on the ease-in-out-cubic curve", () => {
@@ -422,7 +429,7 @@ describe("scrolling to the own entry", () => {
     expect(f.pending()).toBe(0);
   });
 
-  it("jumps at once under reduced motion, and an animation ends where it is when stopped", () => {
+  it("jumps at once under reduced motion; the player's touch ends an animation where it is", () => {
     const reduced = frames(true);
     const a = layout(1000);
     const instant = new ScrollController(reduced);
@@ -437,7 +444,7 @@ describe("scrolling to the own entry", () => {
     animated.ensureVisible(b.target, 0.5, 600, easeInOutCubic);
     f.run(0);
     f.run(300);
-    animated.dispose();
+    b.listeners.get("touchstart")!();
     f.run(600);
     expect(b.view.scrollTop).toBeCloseTo(830 * easeInOutCubic(0.5), 6);
   });

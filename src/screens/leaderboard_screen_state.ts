@@ -98,6 +98,8 @@ const browserFrames: AnimationFrames = {
   reducedMotion: () => globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false,
 };
 
+const TAKE_OVER_EVENTS = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
+
 /** The scroll position of one scrolling area, with an animated scroll to a given element. */
 export class ScrollController {
   element: HTMLElement | null = null;
@@ -105,9 +107,17 @@ export class ScrollController {
 
   constructor(private readonly frames: AnimationFrames = browserFrames) {}
 
-  readonly attach = (el: HTMLElement | null): void => {
-    if (el === null) this.stop();
+  /** A callback ref for the scrolling area. The player's own scrolling ends a running animation. */
+  readonly attach = (el: HTMLElement | null): (() => void) | undefined => {
+    if (!el) return undefined;
     this.element = el;
+    const stop = () => this.stop();
+    for (const type of TAKE_OVER_EVENTS) el.addEventListener(type, stop, { passive: true });
+    return () => {
+      for (const type of TAKE_OVER_EVENTS) el.removeEventListener(type, stop);
+      this.stop();
+      if (this.element === el) this.element = null;
+    };
   };
 
   /** Scrolls so that `target` stands at `alignment` of the visible height (0.5: in the middle). */

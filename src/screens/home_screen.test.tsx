@@ -1,0 +1,134 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { FakeBackend } from "../backend/fake_backend";
+import { systemClock } from "../platform/clock";
+import { AppNavigator, NavigatorView } from "../platform/navigator";
+import { SHIP_FLIGHT_MS } from "../platform/rocket";
+import { defaultServices, ServicesContext } from "../services";
+import { _HomeScreenState, HomeScreen, type HomeScreenDeps } from "./home_screen";
+
+beforeAll(() => {
+  HTMLCanvasElement.prototype.getContext = () => null;
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function renderHome(backend: FakeBackend) {
+  const services = { ...defaultServices, backend, loadBank: () => new Promise<never>(() => {}) };
+  const navigator = new AppNavigator(<HomeScreen />, undefined, null);
+  render(
+    <ServicesContext.Provider value={services}>
+      <NavigatorView navigator={navigator} />
+    </ServicesContext.Provider>,
+  );
+  return navigator;
+}
+
+const greeting = () => screen.getByTestId("greeting").textContent;
+
+describe("greeting", () => {
+  it.each<[string, Record<string, unknown> | null, string | undefined, string]>([
+    [
+      "the profile's name and avatar",
+      { username: "Ada", avatar: "🐱" },
+      "x@zelvora.app",
+      "🐱 Hoş Geldin, Ada!",
+    ],
+    ["the e-mail before @ without a name", { avatar: "🐼" }, "ada.k@zelvora.app", "🐼 Hoş Geldin, ada.k!"],
+    ["the e-mail before @ for an empty name", { username: "" }, "ada@zelvora.app", "🚀 Hoş Geldin, ada!"],
+    ["'Kaşif' with neither name nor e-mail", {}, undefined, "🚀 Hoş Geldin, Kaşif!"],
+    ["'Kaşif' and the rocket without a session", null, undefined, "🚀 Hoş Geldin, Kaşif!"],
+  ])("shows %s", (_name, profile, email, expected) => {
+    const backend = new FakeBackend();
+    if (profile) {
+      const user = backend.addAccount(email ?? "y@zelvora.app", "sifre1234", profile, true);
+      user.email = email;
+    }
+    renderHome(backend);
+    expect(greeting()).toBe(expected);
+  });
+
+  it("shows a saved name and avatar at once, on the greeting and the profile control", async () => {
+    const backend = new FakeBackend();
+    backend.addAccount("ada@zelvora.app", "sifre1234", { username: "Ada", avatar: "🐱" }, true);
+    renderHome(backend);
+    await act(() => backend.updateUser({ data: { username: "Yıldız", avatar: "🦊" } }));
+    expect(greeting()).toBe("🦊 Hoş Geldin, Yıldız!");
+    expect(screen.getByRole("button", { name: "Profilim" }).textContent).toContain("🦊");
+  });
+
+  it("opening the leaderboard from here shows it without storing anything", async () => {
+    const backend = new FakeBackend();
+    const user = backend.addAccount("ada@zelvora.app", "sifre1234", { username: "Ada" }, true);
+    backend.rows = [{ user_id: user.id, score: 10, username: "Ada", avatar: "🐱" }];
+    const navigator = renderHome(backend);
+    fireEvent.click(screen.getByRole("button", { name: "LİDERLİK TABLOSU" }));
+    expect(navigator.depth).toBe(2);
+    await screen.findByText("#1");
+    expect(backend.calls.map((c) => c.op)).toEqual(["selectRanked"]);
+    expect(screen.getByTestId("footer-stats").textContent).toContain("EN YÜKSEK SKOR-");
+  });
+});
+
+describe("starting a game and the account panel", () => {
+  function setup() {
+    const deps: HomeScreenDeps = {
+      backend: new FakeBackend(),
+      clock: systemClock,
+      showGame: vi.fn(),
+      showLeaderboard: vi.fn(),
+      openAccountPanel: vi.fn(() => ({ close: vi.fn(), closed: Promise.resolve() })),
+    };
+    const state = new _HomeScreenState(deps);
+    state.attach();
+    return { deps, state };
+  }
+
+  it("opens one game when the flight ends, however often it is pressed", () => {
+    vi.useFakeTimers();
+    const { deps, state } = setup();
+    state._startGame();
+    expect(state._isLaunching).toBe(true);
+    vi.advanceTimersByTime(SHIP_FLIGHT_MS - 200);
+    state._startGame();
+    state._openLeaderboard();
+    state._openAccountPanel();
+    vi.advanceTimersByTime(199);
+    expect(deps.showGame).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(deps.showGame).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(5 * SHIP_FLIGHT_MS);
+    expect(deps.showGame).toHaveBeenCalledTimes(1);
+    expect(deps.showLeaderboard).not.toHaveBeenCalled();
+    expect(deps.openAccountPanel).not.toHaveBeenCalled();
+  });
+
+  it("opens no game when the screen is taken down during the flight", () => {
+    vi.useFakeTimers();
+    const { deps, state } = setup();
+    state._startGame();
+    state.teardownNow();
+    vi.advanceTimersByTime(2 * SHIP_FLIGHT_MS);
+    expect(deps.showGame).not.toHaveBeenCalled();
+  });
+
+  it("the panel's sign-out callback closes the sheet and redraws; a sheet left open closes with the screen", () => {
+    const { deps, state } = setup();
+    const redraws = vi.fn();
+    state.subscribe(redraws);
+    state._openAccountPanel();
+    const opener = vi.mocked(deps.openAccountPanel);
+    const first = opener.mock.results[0].value as { close: () => void };
+    opener.mock.calls[0][0]();
+    expect(first.close).toHaveBeenCalled();
+    expect(redraws).toHaveBeenCalledTimes(1);
+
+    state._openAccountPanel();
+    const second = opener.mock.results[1].value as { close: () => void };
+    state.teardownNow();
+    expect(second.close).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,187 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { FakeBackend } from "../backend/fake_backend";
+import type { Row } from "../backend/types";
+import { AppNavigator, NavigatorView } from "../platform/navigator";
+import { defaultServices, ServicesContext } from "../services";
+import { HomeScreen } from "./home_screen";
+import { LeaderboardScreen } from "./leaderboard_screen";
+import { GUEST_MESSAGE } from "./leaderboard_screen_state";
+
+beforeAll(() => {
+  // jsdom draws no canvas; the drifting letters then simply stay away.
+  HTMLCanvasElement.prototype.getContext = () => null;
+});
+afterEach(cleanup);
+
+const row = (user_id: string, score: number, username = user_id.toUpperCase()): Row => ({
+  user_id,
+  score,
+  username,
+  avatar: "🐝",
+});
+
+interface Open {
+  rows?: Row[];
+  /** Who is signed in: the id the own rows take. */
+  me?: { score: number } | "guest";
+  score?: number;
+  /** Puts a home screen beneath the leaderboard. */
+  onTopOfHome?: boolean;
+}
+
+async function open({ rows = [], me = "guest", score, onTopOfHome = false }: Open) {
+  const backend = new FakeBackend();
+  if (me !== "guest") {
+    const user = backend.addAccount("ben@zelvora.app", "sifre1234", { username: "Ben" }, true);
+    rows = [...rows, { ...row(user.id, me.score, "Ben") }];
+  }
+  backend.rows = rows;
+  const services = { ...defaultServices, backend, loadBank: () => new Promise<never>(() => {}) };
+  const navigator = new AppNavigator(
+    onTopOfHome ? <HomeScreen /> : <LeaderboardScreen score={score} />,
+    undefined,
+    null,
+  );
+  render(
+    <ServicesContext.Provider value={services}>
+      <NavigatorView navigator={navigator} />
+    </ServicesContext.Provider>,
+  );
+  if (onTopOfHome) act(() => navigator.push(<LeaderboardScreen score={score} />));
+  await screen
+    .findByRole("button", { name: "Yenile", hidden: false })
+    .then((b) => expect.poll(() => (b as HTMLButtonElement).disabled).toBe(false));
+  return { backend, navigator };
+}
+
+const leaderboard = () => within(document.querySelector<HTMLElement>('[data-screen="leaderboard"]')!);
+const podiumPlaces = () =>
+  [...document.querySelectorAll("[data-place]")].map((el) => Number(el.getAttribute("data-place")));
+const rowTexts = () => [...document.querySelectorAll(".lb-row")].map((el) => el.textContent);
+const ownElements = () => [...document.querySelectorAll("[data-own]")];
+
+describe("podium and rows", () => {
+  it.each([
+    ["one entry: first alone", 1, [1], []],
+    ["two entries: second on the right", 2, [1, 2], []],
+    ["three entries: third on the left", 3, [3, 1, 2], []],
+    ["four entries: one row, ranked #4", 4, [3, 1, 2], ["#4🐝P4500"]],
+  ])("%s", async (_name, count, places, rows) => {
+    await open({ rows: Array.from({ length: count }, (_, i) => row(`p${i + 1}`, 800 - i * 100)) });
+    expect(podiumPlaces()).toEqual(places);
+    expect(rowTexts()).toEqual(rows);
+    // The places hold the entries in rank order, each with its score.
+    const first = document.querySelector('[data-place="1"]')!;
+    expect(first.textContent).toContain("P1");
+    expect(first.textContent).toContain("800");
+  });
+
+  it("marks the signed-in player in third place, and only there, with a way to scroll to it", async () => {
+    await open({ rows: [row("a", 900), row("b", 800), row("d", 100)], me: { score: 500 } });
+    expect(ownElements()).toEqual([document.querySelector('[data-place="3"]')]);
+    expect(ownElements()[0].textContent).toContain("Ben");
+    expect(leaderboard().getByRole("button", { name: "Benim Sıram" })).toBeTruthy();
+  });
+
+  it("marks the own row beyond the podium", async () => {
+    await open({ rows: [row("a", 900), row("b", 800), row("c", 700), row("d", 600)], me: { score: 650 } });
+    expect(ownElements().map((el) => el.textContent)).toEqual(["#4🐝Ben650"]);
+  });
+
+  it("a player without a place sees no marked entry and no 'Benim Sıram'", async () => {
+    await open({ rows: [row("a", 900), row("b", 800), row("c", 700), row("d", 600)], score: 40 });
+    expect(ownElements()).toEqual([]);
+    expect(leaderboard().queryByRole("button", { name: "Benim Sıram" })).toBeNull();
+  });
+});
+
+describe("footer figures", () => {
+  const figures = () => {
+    const stats = document.querySelector('[data-testid="footer-stats"]');
+    return stats && [...stats.querySelectorAll(".lb-stat")].map((el) => el.textContent);
+  };
+
+  it.each<[string, Open, string[] | null]>([
+    [
+      "from home, with a place",
+      { rows: [row("a", 900)], me: { score: 100 } },
+      ["SİZİN SIRANIZ#2", "TOPLAM OYUNCU2", "EN YÜKSEK SKOR-"],
+    ],
+    ["from home, without a place", { rows: [row("a", 900)] }, null],
+    [
+      "after a game of 350, without a place",
+      { rows: [row("a", 900), row("b", 10)], score: 350 },
+      ["SİZİN SIRANIZ-", "TOPLAM OYUNCU2", "EN YÜKSEK SKOR350"],
+    ],
+    [
+      "after a game whose lower score was not stored: the game's score, not the table's",
+      { rows: [row("a", 900)], me: { score: 700 }, score: 200 },
+      ["SİZİN SIRANIZ#2", "TOPLAM OYUNCU2", "EN YÜKSEK SKOR200"],
+    ],
+  ])("%s", async (_name, setup, expected) => {
+    await open(setup);
+    expect(figures()).toEqual(expected);
+  });
+});
+
+describe("empty table", () => {
+  it("an empty table and no message invite the first player", async () => {
+    await open({});
+    expect(leaderboard().getByText("Henüz veri yok.")).toBeTruthy();
+    expect(leaderboard().getByText("İlk uzay yolcusu sen ol!")).toBeTruthy();
+  });
+
+  it("a guest after a game sees the guest notice over an empty table", async () => {
+    await open({ score: 120 });
+    const alert = leaderboard().getByRole("alert");
+    expect(within(alert).getByText("BİR HATA OLUŞTU")).toBeTruthy();
+    expect(alert.textContent).toContain(GUEST_MESSAGE);
+  });
+
+  it("a guest after a game sees the list, not the notice, when the table has entries", async () => {
+    await open({ rows: [row("a", 900)], score: 120 });
+    expect(leaderboard().queryByRole("alert")).toBeNull();
+    expect(podiumPlaces()).toEqual([1]);
+  });
+});
+
+describe("controls", () => {
+  it("the refresh control does nothing while loading and reads again once loaded", async () => {
+    const { backend } = await open({ rows: [row("a", 900)] });
+    const refresh = leaderboard().getByRole("button", { name: "Yenile" }) as HTMLButtonElement;
+    let release!: () => void;
+    backend.gate = new Promise((r) => {
+      release = r;
+    });
+    backend.rows.push(row("n", 950, "Yeni"));
+    fireEvent.click(refresh);
+    expect(refresh.disabled).toBe(true);
+    expect(leaderboard().getByRole("progressbar")).toBeTruthy();
+    fireEvent.click(refresh);
+    await act(async () => release());
+    await expect.poll(() => refresh.disabled).toBe(false);
+    expect(backend.calls.filter((c) => c.op === "selectRanked")).toHaveLength(2);
+    expect(document.querySelector('[data-place="1"]')!.textContent).toContain("Yeni");
+  });
+
+  it.each([
+    ["the back arrow, with the home screen beneath: that same screen", "Geri", true, "home", true],
+    ["the back arrow, with nothing beneath: a new home screen", "Geri", false, "home", false],
+    ["ANA MENÜ: a new home screen in place of every screen", "ANA MENÜ", true, "home", false],
+    ["YENİDEN: a new game in place of every screen", "YENİDEN", true, "game", false],
+  ])("%s", async (_name, button, onTopOfHome, shown, sameHome) => {
+    const { navigator } = await open({ onTopOfHome });
+    const homeBefore = document.querySelector('[data-screen="home"]');
+    fireEvent.click(leaderboard().getByRole("button", { name: button }));
+    await act(() => new Promise((r) => setTimeout(r, 350)));
+    const screens = [...document.querySelectorAll("[data-screen]")].map((el) =>
+      el.getAttribute("data-screen"),
+    );
+    expect(screens).toEqual([shown]);
+    expect(navigator.depth).toBe(1);
+    const homeAfter = document.querySelector('[data-screen="home"]');
+    expect(homeAfter !== null && homeAfter === homeBefore).toBe(sameHome);
+  });
+});
