@@ -1,0 +1,262 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeBackend } from "../backend/fake_backend";
+import type { Clock, TimerHandle } from "../platform/clock";
+import { closeAllOverlays, OverlayHost } from "../platform/sheet";
+import { defaultServices } from "../services";
+import { _AccountPanelState, _emailPrefix, openAccountPanel } from "./account_panel";
+
+const EMAIL = "ali@zelvora.test";
+const OLD_PASSWORD = "eskisifre1";
+
+/** Delays run only when the test says so. */
+class ManualClock implements Clock {
+  private next = 1;
+  readonly pending = new Map<number, () => void>();
+  delay(_ms: number, fn: () => void): TimerHandle {
+    const id = this.next++;
+    this.pending.set(id, fn);
+    return id as unknown as TimerHandle;
+  }
+  periodic(ms: number, fn: () => void): TimerHandle {
+    return this.delay(ms, fn);
+  }
+  cancel(handle: TimerHandle): void {
+    this.pending.delete(handle as unknown as number);
+  }
+  runAll(): void {
+    const due = [...this.pending.values()];
+    this.pending.clear();
+    for (const fn of due) fn();
+  }
+}
+
+afterEach(async () => {
+  await act(() => closeAllOverlays());
+  cleanup();
+});
+
+function signedIn(data: Record<string, unknown> = { username: "Ali", avatar: "🚀" }, provider = "email") {
+  const backend = new FakeBackend();
+  const user = backend.addAccount(EMAIL, OLD_PASSWORD, data, true);
+  user.appMetadata.provider = provider;
+  return backend;
+}
+
+function openPanel(backend: FakeBackend) {
+  const clock = new ManualClock();
+  const onLoggedOut = vi.fn();
+  render(<OverlayHost />);
+  act(() => {
+    openAccountPanel(onLoggedOut, { ...defaultServices, backend, clock });
+  });
+  return { clock, onLoggedOut };
+}
+
+const nameField = () => screen.getByLabelText("Kullanıcı Adı") as HTMLInputElement;
+const newField = () => screen.getByLabelText("Yeni Şifre") as HTMLInputElement;
+const repeatField = () => screen.getByLabelText("Yeni Şifre (Tekrar)") as HTMLInputElement;
+const updateButton = () => screen.getByRole("button", { name: "Şifreyi Güncelle" });
+const selectedAvatar = () => screen.getByRole("button", { pressed: true }).textContent;
+const message = () => (screen.queryByRole("alert") ?? screen.queryByRole("status"))?.textContent ?? null;
+const updates = (backend: FakeBackend) =>
+  backend.calls.filter((c) => c.op === "updateUser").map((c) => c.args[0]);
+
+async function changePassword(password: string, repeat: string) {
+  fireEvent.change(newField(), { target: { value: password } });
+  fireEvent.change(repeatField(), { target: { value: repeat } });
+  await act(async () => {
+    fireEvent.click(updateButton());
+  });
+}
+
+describe("_emailPrefix", () => {
+  it.each([
+    ["aysegul@zelvora.app", "aysegul"],
+    ["a@b@c", "a"],
+    ["@zelvora.app", ""],
+    ["adres", "Gizemli Oyuncu"],
+    [undefined, "Gizemli Oyuncu"],
+  ])("%j gives %j", (email, prefix) => {
+    expect(_emailPrefix(email)).toBe(prefix);
+  });
+});
+
+describe("AccountPanel profile", () => {
+  it.each([
+    [{ username: "Ayşe Gül", avatar: "🐺" }, "Ayşe Gül", "🐺"],
+    [{}, "ali", "🚀"],
+    [{ username: "" }, "", "🚀"],
+    [{ username: "Ali", avatar: "🍕" }, "Ali", "🚀"],
+  ])("loads %j as name %j with %s selected, saving nothing", (data, name, avatar) => {
+    const backend = signedIn(data);
+    openPanel(backend);
+    expect(nameField().value).toBe(name);
+    expect(selectedAvatar()).toBe(avatar);
+    expect(backend.calls).toEqual([]);
+  });
+
+  it("saves on an avatar tap, on leaving the name field and on its submit key, trimmed", async () => {
+    const backend = signedIn();
+    openPanel(backend);
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Avatar 👨‍🚀" }));
+    });
+    expect(selectedAvatar()).toBe("👨‍🚀");
+
+    fireEvent.change(nameField(), { target: { value: "  Yıldız Kaşif  " } });
+    await act(async () => {
+      fireEvent.blur(nameField());
+    });
+    await act(async () => {
+      fireEvent.keyDown(nameField(), { key: "Enter" });
+    });
+    const saved = { data: { username: "Yıldız Kaşif", avatar: "👨‍🚀" } };
+    expect(updates(backend)).toEqual([{ data: { username: "Ali", avatar: "👨‍🚀" } }, saved, saved]);
+    expect(backend.currentUser()?.userMetadata).toEqual({ username: "Yıldız Kaşif", avatar: "👨‍🚀" });
+  });
+
+  it("saves nothing with an empty name, and a failed save stays silent", async () => {
+    const backend = signedIn();
+    openPanel(backend);
+    fireEvent.change(nameField(), { target: { value: "   " } });
+    await act(async () => {
+      fireEvent.blur(nameField());
+      fireEvent.click(screen.getByRole("button", { name: "Avatar 🐺" }));
+    });
+    expect(updates(backend)).toEqual([]);
+
+    backend.failNext("updateUser");
+    fireEvent.change(nameField(), { target: { value: "Ali" } });
+    await act(async () => {
+      fireEvent.blur(nameField());
+    });
+    expect(updates(backend)).toHaveLength(1);
+    expect(message()).toBeNull();
+    expect(nameField().value).toBe("Ali");
+    expect(selectedAvatar()).toBe("🐺");
+  });
+
+  it("has no password section for a Google account", () => {
+    openPanel(signedIn({ username: "Ali" }, "google"));
+    expect(screen.queryByText("Şifre Değiştir")).toBeNull();
+    expect(screen.queryByLabelText("Yeni Şifre")).toBeNull();
+    expect(screen.getByRole("button", { name: "Hesaptan Çıkış Yap" })).toBeTruthy();
+  });
+});
+
+describe("AccountPanel._changePassword", () => {
+  it.each([
+    ["", "", "Lütfen her iki alanı da doldurun."],
+    ["abc", "", "Lütfen her iki alanı da doldurun."],
+    ["", "yenisifre1", "Lütfen her iki alanı da doldurun."],
+    ["yenisifre", "yenisifre", "Şifreniz güvenlik kurallarına uymuyor (8 Karakter, 1 Rakam)."],
+    ["yenisifre1", "yenisifre2", "Şifreler eşleşmiyor!"],
+  ])("refuses %j and %j without asking the service", async (password, repeat, text) => {
+    const backend = signedIn();
+    openPanel(backend);
+    await changePassword(password, repeat);
+    expect(message()).toBe(text);
+    expect(screen.getByRole("alert")).toBeTruthy();
+    expect(updates(backend)).toEqual([]);
+    expect([newField().value, repeatField().value]).toEqual([password, repeat]);
+  });
+
+  it("changes it, empties the fields, and clears the message after 3 seconds with whatever replaced it", async () => {
+    const backend = signedIn();
+    const { clock } = openPanel(backend);
+    await changePassword("yenisifre1", "yenisifre1");
+    expect(updates(backend)).toEqual([{ password: "yenisifre1" }]);
+    expect(screen.getByRole("status").textContent).toBe("Şifreniz başarıyla değiştirildi! ✓");
+    expect([newField().value, repeatField().value]).toEqual(["", ""]);
+    expect(updateButton().getAttribute("aria-disabled")).toBeNull();
+
+    await changePassword("", "");
+    expect(message()).toBe("Lütfen her iki alanı da doldurun.");
+    act(() => clock.runAll());
+    expect(message()).toBeNull();
+    // An error on its own stays.
+    await changePassword("", "");
+    act(() => clock.runAll());
+    expect(message()).toBe("Lütfen her iki alanı da doldurun.");
+
+    await backend.signOut();
+    await expect(backend.signIn(EMAIL, "yenisifre1")).resolves.toBeUndefined();
+  });
+
+  it.each([
+    [
+      "a refusal of the service",
+      OLD_PASSWORD,
+      null,
+      "Şifre değiştirme hatası: New password should be different from the old password.",
+    ],
+    ["any other failure", "yenisifre1", new Error("boom"), "Bilinmeyen hata: boom"],
+  ])("reports %s and keeps the texts", async (_, password, failure, text) => {
+    const backend = signedIn();
+    if (failure) backend.failNext("updateUser", failure);
+    openPanel(backend);
+    await changePassword(password, password);
+    expect(screen.getByRole("alert").textContent).toBe(text);
+    expect([newField().value, repeatField().value]).toEqual([password, password]);
+    expect(updateButton().getAttribute("aria-disabled")).toBeNull();
+  });
+
+  it("shows progress and sends once while the change is under way", async () => {
+    const backend = signedIn();
+    let release!: () => void;
+    backend.gate = new Promise((r) => {
+      release = r;
+    });
+    openPanel(backend);
+    await changePassword("yenisifre1", "yenisifre1");
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(updateButton().getAttribute("aria-disabled")).toBe("true");
+    await act(async () => {
+      fireEvent.click(updateButton());
+    });
+    expect(updates(backend)).toHaveLength(1);
+    backend.gate = null;
+    await act(async () => release());
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("after the panel has closed, an answer shows nothing and no password is kept", async () => {
+    const backend = signedIn();
+    let release!: () => void;
+    backend.gate = new Promise((r) => {
+      release = r;
+    });
+    const clock = new ManualClock();
+    const state = new _AccountPanelState(backend, clock, vi.fn());
+    state.attach();
+    state._setNewPassword("yenisifre1");
+    state._setRepeatPassword("yenisifre1");
+    const pending = state._changePassword();
+    state.teardownNow();
+    expect([state._newPassword, state._repeatPassword]).toEqual(["", ""]);
+    release();
+    await pending;
+    expect(state._message).toBeNull();
+    expect(clock.pending.size).toBe(0);
+  });
+});
+
+describe("AccountPanel sign-out", () => {
+  it.each([
+    ["succeeds", false],
+    ["fails", true],
+  ])("closes the panel and calls back when the sign-out %s", async (_, fails) => {
+    const backend = signedIn();
+    if (fails) backend.failNext("signOut");
+    const { onLoggedOut } = openPanel(backend);
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Hesaptan Çıkış Yap" }));
+    });
+    expect(backend.calls.map((c) => c.op)).toEqual(["signOut"]);
+    expect(onLoggedOut).toHaveBeenCalledTimes(1);
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(screen.queryByTestId("account-panel")).toBeNull();
+  });
+});
