@@ -46,43 +46,55 @@ export function letterAlpha(opacity: number): number {
  * stamped with drawImage: the same picture as fillText at a fraction of its cost per frame.
  */
 export class _FloatingLettersPainter {
-  private readonly stamps = new Map<_FloatingLetter, HTMLCanvasElement>();
+  // One stamp per letter, in list order; a bitmap once the browser has made one (cheaper to draw).
+  private readonly stamps: (HTMLCanvasElement | ImageBitmap)[];
 
   constructor(
     private readonly letters: _FloatingLetter[],
     private readonly dpr: number,
-  ) {}
-
-  private stamp(l: _FloatingLetter): HTMLCanvasElement {
-    let c = this.stamps.get(l);
-    if (c) return c;
-    c = document.createElement("canvas");
-    const font = `700 ${l.size}px sans-serif`;
-    const probe = c.getContext("2d")!;
-    probe.font = font;
-    const w = Math.ceil(probe.measureText(l.letter).width) + 2;
-    const h = Math.ceil(l.size * 1.25);
-    c.width = Math.ceil(w * this.dpr);
-    c.height = Math.ceil(h * this.dpr);
-    const ctx = c.getContext("2d")!;
-    ctx.scale(this.dpr, this.dpr);
-    ctx.font = font;
-    ctx.textBaseline = "top";
-    ctx.fillStyle = `rgba(255,255,255,${letterAlpha(l.opacity) / 255})`;
-    ctx.fillText(l.letter, 0, 0);
-    this.stamps.set(l, c);
-    return c;
+  ) {
+    this.stamps = letters.map((l, i) => {
+      const c = renderStamp(l, dpr);
+      globalThis.createImageBitmap?.(c).then(
+        (bitmap) => {
+          this.stamps[i] = bitmap;
+        },
+        () => {},
+      );
+      return c;
+    });
   }
 
   paint(ctx: CanvasRenderingContext2D, width: number, height: number, advance: boolean): void {
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-    for (const l of this.letters) {
+    const sx = width * this.dpr;
+    const sy = height * this.dpr;
+    const letters = this.letters;
+    for (let i = 0; i < letters.length; i++) {
+      const l = letters[i];
       if (advance) advanceLetter(l);
-      const s = this.stamp(l);
-      ctx.drawImage(s, Math.round(l.x * width * this.dpr), Math.round(l.y * height * this.dpr));
+      ctx.drawImage(this.stamps[i], Math.round(l.x * sx), Math.round(l.y * sy));
     }
   }
+}
+
+/** The glyph of one letter as it is drawn: bold, white at the letter's alpha, top-left anchored. */
+function renderStamp(l: _FloatingLetter, dpr: number): HTMLCanvasElement {
+  const c = document.createElement("canvas");
+  const font = `700 ${l.size}px sans-serif`;
+  const probe = c.getContext("2d")!;
+  probe.font = font;
+  const w = Math.ceil(probe.measureText(l.letter).width) + 2;
+  const h = Math.ceil(l.size * 1.25);
+  c.width = Math.ceil(w * dpr);
+  c.height = Math.ceil(h * dpr);
+  const ctx = c.getContext("2d")!;
+  ctx.scale(dpr, dpr);
+  ctx.font = font;
+  ctx.textBaseline = "top";
+  ctx.fillStyle = `rgba(255,255,255,${letterAlpha(l.opacity) / 255})`;
+  ctx.fillText(l.letter, 0, 0);
+  return c;
 }
 
 export class _SpaceBackgroundState {
