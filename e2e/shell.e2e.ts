@@ -43,13 +43,21 @@ test.describe("start-up and the root", () => {
     const name = uniqueName();
     const session = await signUpViaApi(baseURL!, `${name}@zelvora.app`, "sifre1234");
     const expired = { ...session, expires_at: Math.floor(Date.now() / 1000) - 60 };
-    await page.addInitScript(([k, v]) => localStorage.setItem(k, v), [storageKey(baseURL!), JSON.stringify(expired)]);
+    await page.addInitScript(
+      ([k, v]) => localStorage.setItem(k, v),
+      [storageKey(baseURL!), JSON.stringify(expired)],
+    );
     watch.allowNetworkErrors();
     await page.route("**/auth/v1/token**", (route) => route.abort("connectionrefused"));
     await page.goto("/");
     // Start-up waits a few seconds for the service before it goes on without it.
     await expect(page.locator("[data-screen]").first()).toBeVisible({ timeout: 15000 });
     await expect(page.locator("#splash")).toHaveCount(0);
-    await expect.poll(() => watch.debug.filter((l) => l.startsWith("Supabase init failed. Please provide valid keys: ")).length).toBe(1);
+    await expect
+      .poll(
+        () =>
+          watch.debug.filter((l) => l.startsWith("Supabase init failed. Please provide valid keys: ")).length,
+      )
+      .toBe(1);
   });
 });
