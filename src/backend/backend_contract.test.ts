@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../../server/app";
 import { DEFAULT_ANON_KEY } from "../../server/settings";
 import { FakeBackend } from "./fake_backend";
-import { SupabaseBackend } from "./supabase_backend";
+import { SupabaseBackend, UNREACHABLE_MESSAGE } from "./supabase_backend";
 import { type AuthEventKind, type Backend, BackendAuthError } from "./types";
 
 class MemoryStorage implements Storage {
@@ -147,6 +147,6 @@ describe("real client", () => {
     });
     await b.initialize();
     await expect(b.leaderboard.selectRanked(["score"], "score", 1)).rejects.toThrow(Error);
-    await expect(b.signIn("a@zelvora.app", "gizli123")).rejects.toBeInstanceOf(BackendAuthError);
+    await expect(b.signIn("a@zelvora.app", "gizli123")).rejects.toThrow(UNREACHABLE_MESSAGE);
   });
 });

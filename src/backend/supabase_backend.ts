@@ -31,7 +31,13 @@ function toUser(user: User): BackendUser {
   };
 }
 
+export const UNREACHABLE_MESSAGE = "Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.";
+
 function authFailure(error: unknown): Error {
+  // A request that never reached the service has no message of the service's own to show.
+  if (isAuthError(error) && error.name === "AuthRetryableFetchError" && !error.status) {
+    return new BackendAuthError(UNREACHABLE_MESSAGE, 0, "network");
+  }
   if (isAuthError(error)) {
     const code = (error as { code?: string }).code;
     return new BackendAuthError(error.message, error.status, code);
