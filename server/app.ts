@@ -4,7 +4,6 @@ import { serve } from "@hono/node-server";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
-import { cors } from "hono/cors";
 import { authErrorResponse, registerAuthRoutes, setAuthVersionHeader } from "./auth.ts";
 import {
   type DataDirLock,
@@ -47,6 +46,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+const CORS_EXPOSE = "X-Supabase-Api-Version,Content-Range,x-sb-error-code";
 const CORS_HEADERS = [
   "apikey",
   "authorization",
@@ -106,16 +106,27 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const staticHandler = staticDir === "" ? null : createStaticHandler(path.resolve(staticDir));
 
     const app = new Hono();
-    app.use(bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge }));
-    const corsMiddleware = cors({
-      origin: "*",
-      allowMethods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
-      allowHeaders: CORS_HEADERS,
-      exposeHeaders: ["X-Supabase-Api-Version", "Content-Range", "x-sb-error-code"],
-      maxAge: 86400,
+    const limitBody = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
+    app.use(async (c, next) => {
+      // Reading nothing from bodiless requests keeps the hot read path off the full Request object.
+      if (c.req.method === "GET" || c.req.method === "HEAD" || c.req.method === "OPTIONS") return next();
+      return limitBody(c, next);
     });
-    app.use("/auth/*", corsMiddleware);
-    app.use("/rest/*", corsMiddleware);
+    for (const prefix of ["/auth/*", "/rest/*"]) {
+      app.use(prefix, async (c, next) => {
+        // Set through c.header so responses keep Hono's fast path (no header merge into a new Response).
+        c.header("Access-Control-Allow-Origin", "*");
+        c.header("Access-Control-Expose-Headers", CORS_EXPOSE);
+        if (c.req.method === "OPTIONS") {
+          return c.body(null, 204, {
+            "Access-Control-Allow-Methods": "GET,HEAD,POST,PUT,PATCH,DELETE,OPTIONS",
+            "Access-Control-Allow-Headers": CORS_HEADERS.join(","),
+            "Access-Control-Max-Age": "86400",
+          });
+        }
+        await next();
+      });
+    }
     app.use("/auth/*", async (c, next) => {
       setAuthVersionHeader(c);
       await next();

@@ -5,6 +5,8 @@ export interface TableInfo {
   schema: string;
   name: string;
   columns: Map<string, string>;
+  /** Roles whose reads of this table cannot depend on the JWT claims (see loadSchemaCache). */
+  claimsFree: Set<string>;
 }
 
 const RESERVED = new Set(["select", "order", "limit", "offset", "columns", "on_conflict", "apikey"]);

@@ -1,6 +1,19 @@
+import { promisify } from "node:util";
+import { gzip } from "node:zlib";
+
+const gzipAsync = promisify(gzip);
+
 export interface ReadResult {
-  body: string;
+  /** Encoded once, so a cached answer is written out without re-encoding 40 KB of JSON. */
+  body: Buffer;
   rows: number;
+  /** The same bytes gzipped, made on first demand off the main thread and kept with the entry. */
+  gzipped?: Promise<Buffer>;
+}
+
+export function gzippedBody(result: ReadResult): Promise<Buffer> {
+  result.gzipped ??= gzipAsync(result.body, { level: 6 });
+  return result.gzipped;
 }
 
 interface Entry {

@@ -2,7 +2,7 @@ import type { Context, Hono } from "hono";
 import type { Database, Transaction } from "./db.ts";
 import { isPgError, restErrorFromPg, restErrors } from "./errors.ts";
 import { buildDelete, buildInsert, buildSelect, type Statement, type TableInfo } from "./query.ts";
-import { ReadCache, type ReadResult } from "./readCache.ts";
+import { gzippedBody, ReadCache, type ReadResult } from "./readCache.ts";
 import { decodePayload, type TokenService } from "./tokens.ts";
 
 export interface RestDeps {
@@ -17,33 +17,96 @@ interface Requester {
   claims: string;
 }
 
-const ROLES = new Set(["anon", "authenticated", "service_role"]);
 const TEXT = 25;
 
-/** Reads the exposed tables and their column types from the catalog. */
+const API_ROLES = ["anon", "authenticated", "service_role"];
+
+/** Reads the exposed tables, their column types and what their read policies depend on from the catalog. */
 export async function loadSchemaCache(db: Database): Promise<Map<string, TableInfo>> {
-  const { rows } = await db.transaction(
-    (tx) =>
-      tx.query<{ table: string; column: string; type: string }>(
-        `select c.relname as table, a.attname as column, format_type(a.atttypid, a.atttypmod) as type
-         from pg_class c
-         join pg_namespace n on n.oid = c.relnamespace
-         join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
-         where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'p', 'f')
-         order by c.relname, a.attnum`,
-      ),
-    "read",
-  );
+  const {
+    columns,
+    tables: info,
+    policies,
+    memberships,
+  } = await db.transaction(async (tx) => {
+    const columns = await tx.query<{ table: string; column: string; type: string }>(
+      `select c.relname as table, a.attname as column, format_type(a.atttypid, a.atttypmod) as type
+       from pg_class c
+       join pg_namespace n on n.oid = c.relnamespace
+       join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+       where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'p', 'f')
+       order by c.relname, a.attnum`,
+    );
+    const tables = await tx.query<{ table: string; kind: string; rls: boolean }>(
+      `select c.relname as table, c.relkind::text as kind, c.relrowsecurity as rls
+       from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'p', 'f')`,
+    );
+    const policies = await tx.query<{
+      table: string;
+      permissive: boolean;
+      roles: string[];
+      qual: string | null;
+    }>(
+      `select c.relname as table, p.polpermissive as permissive,
+              array(select case when r = 0 then 'public' else pg_get_userbyid(r)::text end
+                    from unnest(p.polroles) r) as roles,
+              pg_get_expr(p.polqual, p.polrelid) as qual
+       from pg_policy p
+       join pg_class c on c.oid = p.polrelid
+       join pg_namespace n on n.oid = c.relnamespace
+       where n.nspname = 'public' and p.polcmd in ('r', '*')`,
+    );
+    const memberships = await tx.query<{ role: string; member_of: string; bypass: boolean }>(
+      `select a.rolname::text as role, b.rolname::text as member_of, a.rolbypassrls as bypass
+       from pg_roles a cross join pg_roles b
+       where a.rolname = any($1::text[]) and pg_has_role(a.oid, b.oid, 'MEMBER')`,
+      [API_ROLES],
+    );
+    return {
+      columns: columns.rows,
+      tables: tables.rows,
+      policies: policies.rows,
+      memberships: memberships.rows,
+    };
+  }, "read");
+
   const tables = new Map<string, TableInfo>();
-  for (const r of rows) {
+  for (const r of columns) {
     let t = tables.get(r.table);
     if (!t) {
-      t = { schema: "public", name: r.table, columns: new Map() };
+      t = { schema: "public", name: r.table, columns: new Map(), claimsFree: new Set() };
       tables.set(r.table, t);
     }
     t.columns.set(r.column, r.type);
   }
+  // A plain table read by a role whose every applicable read policy is `true` returns the same rows
+  // whatever the claims say, so such reads may share one cache entry per role.
+  for (const t of info) {
+    const table = tables.get(t.table);
+    if (!table || (t.kind !== "r" && t.kind !== "p")) continue;
+    for (const role of API_ROLES) {
+      const roles = new Set([
+        "public",
+        ...memberships.filter((m) => m.role === role).map((m) => m.member_of),
+      ]);
+      const bypass = memberships.some((m) => m.role === role && m.bypass);
+      const applicable = policies.filter((p) => p.table === t.table && p.roles.some((r) => roles.has(r)));
+      if (!t.rls || bypass || applicable.every((p) => p.qual === "true")) table.claimsFree.add(role);
+    }
+  }
   return tables;
+}
+
+/** True unless gzip is absent or refused with q=0. */
+function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  return header.split(",").some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(";");
+    if (coding.trim() !== "gzip" && coding.trim() !== "*") return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
 }
 
 function prefers(c: Context, name: string): string | null {
@@ -77,7 +140,7 @@ export function registerRestRoutes(app: Hono, deps: RestDeps): void {
           );
     }
     const role = typeof result.claims.role === "string" ? result.claims.role : "anon";
-    if (!ROLES.has(role)) throw restErrors.jwt("PGRST301", `JWT role "${role}" is not allowed`);
+    if (!API_ROLES.includes(role)) throw restErrors.jwt("PGRST301", `JWT role "${role}" is not allowed`);
     return { role, claims: JSON.stringify({ ...result.claims, role }) };
   }
 
@@ -125,14 +188,19 @@ export function registerRestRoutes(app: Hono, deps: RestDeps): void {
   function jsonResponse(
     c: Context,
     status: number,
-    result: { body: string | null; rows: number },
+    result: { body: string | Buffer | null; rows: number },
     range: boolean,
   ) {
     const headers: Record<string, string> = {
       "Content-Type": "application/json; charset=utf-8",
       "Content-Range": range && result.rows > 0 ? `0-${result.rows - 1}/*` : "*/*",
     };
-    return c.body(result.body ?? "[]", status as 200, headers);
+    const body = result.body ?? "[]";
+    return c.body(
+      typeof body === "string" ? body : (body as Uint8Array<ArrayBuffer>),
+      status as 200,
+      headers,
+    );
   }
 
   app.get("/rest/v1/:table", async (c) => {
@@ -141,16 +209,28 @@ export function registerRestRoutes(app: Hono, deps: RestDeps): void {
     const table = tableOf(c);
     const query = new URL(c.req.url).searchParams;
     const statement = buildSelect(table, query);
-    const key = `${c.req.method}\n${who.role}\n${who.claims}\n${statement.sql}\n${JSON.stringify(statement.params)}`;
+    const claims = table.claimsFree.has(who.role) ? "" : who.claims;
+    const key = `${c.req.method}\n${who.role}\n${claims}\n${statement.sql}\n${JSON.stringify(statement.params)}`;
     const result = await run(who, () =>
       cache.read(key, (started) =>
         db.transaction(async (tx, generation) => {
           started(generation);
-          return (await execute(tx, who, c, statement)) as ReadResult;
+          const r = await execute(tx, who, c, statement);
+          return { body: Buffer.from(r.body ?? "[]"), rows: r.rows } satisfies ReadResult;
         }, "read"),
       ),
     );
-    return jsonResponse(c, 200, { body: result.body, rows: result.rows }, true);
+    if (result.body.length >= 1024 && acceptsGzip(c.req.header("accept-encoding"))) {
+      const body = await gzippedBody(result);
+      return c.body(body as Uint8Array<ArrayBuffer>, 200, {
+        "Content-Type": "application/json; charset=utf-8",
+        "Content-Encoding": "gzip",
+        Vary: "Accept-Encoding",
+        "Content-Range": result.rows > 0 ? `0-${result.rows - 1}/*` : "*/*",
+      });
+    }
+    c.header("Vary", "Accept-Encoding");
+    return jsonResponse(c, 200, result, true);
   });
 
   app.post("/rest/v1/:table", async (c) => {

@@ -22,6 +22,9 @@ export interface AccessClaims extends JWTPayload {
 export type VerifyResult = { ok: true; claims: JWTPayload } | { ok: false; expired: boolean; reason: string };
 
 export class TokenService {
+  /** Tokens already verified, so a signature is checked once, not on every read; expiry is rechecked. */
+  readonly #verified = new Map<string, JWTPayload & { exp: number }>();
+
   constructor(
     private readonly secret: Uint8Array,
     readonly ttl: number,
@@ -38,11 +41,19 @@ export class TokenService {
 
   /** Only HS256 tokens signed with this data folder's secret, unexpired (no clock tolerance), are valid. */
   async verify(token: string): Promise<VerifyResult> {
+    const known = this.#verified.get(token);
+    if (known) {
+      if (known.exp > Date.now() / 1000) return { ok: true, claims: known };
+      this.#verified.delete(token);
+      return { ok: false, expired: true, reason: "token is expired" };
+    }
     try {
       const { payload } = await jwtVerify(token, this.secret, {
         algorithms: ["HS256"],
         requiredClaims: ["exp"],
       });
+      if (this.#verified.size >= 10_000) this.#verified.clear();
+      this.#verified.set(token, payload as JWTPayload & { exp: number });
       return { ok: true, claims: payload };
     } catch (err) {
       if (err instanceof errors.JWTExpired) return { ok: false, expired: true, reason: "token is expired" };
