@@ -168,6 +168,32 @@ describe("the ranked read", () => {
     expect((await query()).data).toHaveLength(0);
   });
 
+  it("compresses large reads for clients that accept it, with the same rows", async () => {
+    const rows = Array.from({ length: 60 }, (_, i) => ({
+      user_id: veli.user.id,
+      score: 1000 + i,
+      username: "veli",
+    }));
+    expect((await board(veli).insert(rows)).error).toBeNull();
+    const path =
+      "/rest/v1/leaderboard?select=user_id,score,username,avatar&order=score.desc.nullslast&limit=500";
+    const plain = await rawFetch(server.url, path, { headers: { "Accept-Encoding": "identity" } });
+    expect(plain.headers.get("content-encoding")).toBeNull();
+    const zipped = await rawFetch(server.url, path, { headers: { "Accept-Encoding": "gzip, deflate" } });
+    expect(zipped.headers.get("content-encoding")).toBe("gzip");
+    expect(zipped.headers.get("vary")).toMatch(/accept-encoding/i);
+    const viaClient = await makeClient(server.url)
+      .supabase.from("leaderboard")
+      .select("user_id, score, username, avatar")
+      .order("score", { ascending: false, nullsFirst: false })
+      .limit(500);
+    const expected = await plain.json();
+    expect(expected.length).toBeGreaterThan(60);
+    expect(await zipped.json()).toEqual(expected);
+    expect(viaClient.data).toEqual(expected);
+    await board(veli).delete().eq("user_id", veli.user.id).gte("score", 1000).lt("score", 1060);
+  });
+
   it("never hands one user's rows to another", async () => {
     await ali.supabase.from("notes").insert({ body: "ali's" });
     await veli.supabase.from("notes").insert({ body: "veli's" });
