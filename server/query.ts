@@ -134,8 +134,8 @@ export function buildSelect(table: TableInfo, query: URLSearchParams): Statement
     `select ${cols} from ${target(table)}` +
     (where.length ? ` where ${where.join(" and ")}` : "") +
     order +
-    (limit !== null ? ` limit ${limit}` : "") +
-    (offset !== null ? ` offset ${offset}` : "") +
+    (limit !== null ? ` limit ${params.bind(String(limit), "bigint")}` : "") +
+    (offset !== null ? ` offset ${params.bind(String(offset), "bigint")}` : "") +
     `) _r`;
   return { sql, params: params.values };
 }
