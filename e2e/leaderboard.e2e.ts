@@ -1,0 +1,261 @@
+import type { Page } from "@playwright/test";
+import { type RunningServer, startServer } from "../server/app";
+import { anonKey, test as base, expect, shown, signUpViaApi, storageKey, uniqueName } from "./fixtures";
+
+type Session = Awaited<ReturnType<typeof signUpViaApi>>;
+
+// Places and counts depend on every row of the table, so each test gets a database of its own.
+const test = base.extend<{ server: RunningServer }>({
+  // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other fixture
+  server: async ({}, use) => {
+    const server = await startServer({
+      port: 0,
+      host: "127.0.0.1",
+      dataDir: ":memory:",
+      staticDir: "dist",
+      rateLimit: { capacity: 100000, refillMs: 1000 },
+    });
+    await use(server);
+    await server.close();
+  },
+});
+
+async function player(url: string, username: string, avatar = "🐝"): Promise<Session> {
+  return signUpViaApi(url, `${uniqueName("lb")}@zelvora.app`, "sifre1234", { username, avatar });
+}
+
+/** Writes a row as the player would, through the table API with the player's own token. */
+async function addRow(url: string, session: Session, score: number, username: string, avatar = "🐝") {
+  const res = await fetch(new URL("/rest/v1/leaderboard", url), {
+    method: "POST",
+    headers: {
+      apikey: anonKey(),
+      authorization: `Bearer ${session.access_token}`,
+      "content-type": "application/json",
+      prefer: "return=minimal",
+    },
+    body: JSON.stringify({ user_id: session.user.id, score, username, avatar }),
+  });
+  if (!res.ok) throw new Error(`insert ${res.status}: ${await res.text()}`);
+}
+
+async function rowsOf(url: string, session: Session) {
+  const res = await fetch(
+    new URL(`/rest/v1/leaderboard?select=score,username&user_id=eq.${session.user.id}`, url),
+    { headers: { apikey: anonKey(), authorization: `Bearer ${session.access_token}` } },
+  );
+  return (await res.json()) as { score: number; username: string }[];
+}
+
+async function openSignedIn(page: Page, url: string, session: Session) {
+  await page.addInitScript(
+    ([k, v]) => localStorage.setItem(k, v),
+    [storageKey(url), JSON.stringify(session)],
+  );
+  await page.goto(url);
+  await expect(shown(page, "home")).toBeVisible();
+}
+
+async function openLeaderboardFromHome(page: Page) {
+  await page.getByRole("button", { name: "LİDERLİK TABLOSU" }).click();
+  await expect(shown(page, "leaderboard")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Yenile" })).toBeEnabled();
+}
+
+/** Lets the 180-second clock of a game run out and follows the rocket to the leaderboard. */
+async function playOutGame(page: Page) {
+  await expect(shown(page, "game")).toBeVisible();
+  await expect(page.getByTestId("box").first()).toBeVisible();
+  await page.clock.runFor(180_000);
+  await page.clock.runFor(2600);
+  await expect(shown(page, "end-game")).toBeVisible();
+  await page.getByRole("button", { name: "Sıralamamı Gör" }).click();
+  await page.clock.runFor(1600);
+  await expect(shown(page, "leaderboard")).toBeVisible();
+}
+
+const places = (page: Page) =>
+  page.locator("[data-place]").evaluateAll((els) => els.map((e) => e.getAttribute("data-place")));
+const figures = (page: Page) => page.getByTestId("footer-stats").locator(".lb-stat").allTextContents();
+
+/** How far the own entry's middle stands from the middle of the list's visible height. */
+const offCentre = (page: Page) =>
+  page.evaluate(() => {
+    const list = document.querySelector<HTMLElement>('[data-testid="leaderboard-list"]')!;
+    const me = document.querySelector<HTMLElement>("[data-own]")!;
+    const l = list.getBoundingClientRect();
+    const m = me.getBoundingClientRect();
+    return Math.abs(m.top + m.height / 2 - (l.top + list.clientHeight / 2));
+  });
+const listScroll = (page: Page) =>
+  page.getByTestId("leaderboard-list").evaluate((el) => Math.round(el.scrollTop));
+
+const LONG_NAME = "Kâinatın En Uzak Köşesinden Gelen Çok Uzun İsimli Oyuncu";
+
+test.describe("the leaderboard", () => {
+  test("podium, rows and figures from the table; 'Benim Sıram' brings the own row to the middle", async ({
+    page,
+    server,
+  }) => {
+    const url = server.url;
+    // Sixteen players, one of them with two rows, the signed-in player tenth.
+    const scores = [9000, 8500, 8000, 7000, 6500, 6000, 5500, 5000, 4500, 4000, 3500, 3000, 2500, 2000, 1500];
+    for (const [i, score] of scores.entries()) {
+      const name = i === 1 ? LONG_NAME : `Oyuncu ${i + 1}`;
+      const s = await player(url, name);
+      await addRow(url, s, score, name);
+      if (i === 3) await addRow(url, s, 100, name);
+    }
+    const me = await player(url, "Ben", "🦊");
+    await addRow(url, me, 4200, "Ben", "🦊");
+
+    await page.clock.install();
+    await openSignedIn(page, url, me);
+    await openLeaderboardFromHome(page);
+
+    expect(await places(page)).toEqual(["3", "1", "2"]);
+    await expect(page.locator('[data-place="1"]')).toContainText("Oyuncu 1");
+    await expect(page.locator('[data-place="1"]')).toContainText("9000");
+    await expect(page.locator('[data-place="3"]')).toContainText("Oyuncu 3");
+    const rows = await page.locator(".lb-row").allTextContents();
+    expect(rows.slice(0, 3)).toEqual(["#4🐝Oyuncu 47000", "#5🐝Oyuncu 56500", "#6🐝Oyuncu 66000"]);
+    expect(rows[6]).toBe("#10🦊Ben4200");
+    expect(rows).toHaveLength(13);
+    expect(await figures(page)).toEqual(["SİZİN SIRANIZ#10", "TOPLAM OYUNCU16", "EN YÜKSEK SKOR-"]);
+
+    // A long name is cut with an ellipsis inside its place.
+    const cut = await page.locator('[data-place="2"] .lb-podium-name').evaluate((el) => ({
+      ellipsis: getComputedStyle(el).textOverflow === "ellipsis",
+      overflowing: el.scrollWidth > el.clientWidth,
+      inside: el.getBoundingClientRect().right <= document.documentElement.clientWidth,
+    }));
+    expect(cut).toEqual({ ellipsis: true, overflowing: true, inside: true });
+
+    // The scroll runs over 600 ms, then stands with the own row in the middle.
+    await page.evaluate(() => document.fonts.ready);
+    expect(await listScroll(page)).toBe(0);
+    expect(await offCentre(page)).toBeGreaterThan(50);
+    await page.clock.pauseAt(Date.now() + 10_000);
+    await page.getByRole("button", { name: "Benim Sıram" }).focus();
+    await page.keyboard.press("Enter");
+    await page.clock.runFor(300);
+    const halfway = await listScroll(page);
+    await page.clock.runFor(400);
+    const end = await listScroll(page);
+    expect(halfway).toBeGreaterThan(end * 0.2);
+    expect(halfway).toBeLessThan(end * 0.8);
+    expect(await offCentre(page)).toBeLessThan(2);
+  });
+
+  test("under reduced motion, 'Benim Sıram' moves there at once", async ({ page, server }) => {
+    const url = server.url;
+    for (let i = 0; i < 16; i++) {
+      const s = await player(url, `Oyuncu ${i + 1}`);
+      await addRow(url, s, 5000 - i * 100, `Oyuncu ${i + 1}`);
+    }
+    const me = await player(url, "Ben");
+    await addRow(url, me, 4150, "Ben");
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await openSignedIn(page, url, me);
+    await openLeaderboardFromHome(page);
+    await page.evaluate(() => document.fonts.ready);
+    expect(await offCentre(page)).toBeGreaterThan(50);
+    await page.getByRole("button", { name: "Benim Sıram" }).click();
+    expect(await offCentre(page)).toBeLessThan(2);
+  });
+
+  test("a finished game is stored once and shown with its score; the back arrow leads home", async ({
+    page,
+    server,
+  }) => {
+    const url = server.url;
+    const other = await player(url, "Rakip");
+    await addRow(url, other, 900, "Rakip");
+    const me = await player(url, "Ben", "🦊");
+    // An older, lower best under an older name: replaced by the game's 500.
+    await addRow(url, me, 300, "Eski Ben");
+
+    await page.clock.install();
+    await openSignedIn(page, url, me);
+    await page.getByRole("button", { name: "OYUNA BAŞLA" }).click();
+    await page.clock.runFor(1600);
+    await playOutGame(page);
+
+    await expect(page.getByRole("button", { name: "Yenile" })).toBeEnabled();
+    expect(await places(page)).toEqual(["1", "2"]);
+    await expect(page.locator("[data-own]")).toHaveAttribute("data-place", "2");
+    await expect(page.locator("[data-own]")).toContainText("Ben");
+    await expect(page.locator("[data-own]")).toContainText("500");
+    expect(await figures(page)).toEqual(["SİZİN SIRANIZ#2", "TOPLAM OYUNCU2", "EN YÜKSEK SKOR500"]);
+    expect(await rowsOf(url, me)).toEqual([{ score: 500, username: "Ben" }]);
+
+    // Nothing lies beneath a leaderboard reached from a game.
+    await page.getByRole("button", { name: "Geri" }).click();
+    await expect(shown(page, "home")).toBeVisible();
+    await expect(page.locator(".nav-entry")).toHaveCount(1);
+  });
+
+  test("the refresh control and the 300-second refresh read the table again", async ({
+    page,
+    server,
+    watch,
+  }) => {
+    const url = server.url;
+    const me = await player(url, "Ben");
+    await addRow(url, me, 700, "Ben");
+    await page.clock.install();
+    await openSignedIn(page, url, me);
+    await openLeaderboardFromHome(page);
+    expect(await places(page)).toEqual(["1"]);
+
+    const newcomer = await player(url, "Yeni Gelen");
+    await addRow(url, newcomer, 800, "Yeni Gelen");
+    await page.getByRole("button", { name: "Yenile" }).click();
+    await expect(page.locator('[data-place="1"]')).toContainText("Yeni Gelen");
+    expect(await figures(page)).toEqual(["SİZİN SIRANIZ#2", "TOPLAM OYUNCU2", "EN YÜKSEK SKOR-"]);
+
+    const third = await player(url, "Üçüncü");
+    await addRow(url, third, 10, "Üçüncü");
+    // A jump, not a run: five minutes of the drifting letters' frames would take far too long.
+    await page.clock.fastForward(300_000);
+    await expect(page.locator('[data-place="3"]')).toContainText("Üçüncü");
+    expect(watch.debug).toContain("Leaderboard otomatik güncelleniyor...");
+  });
+
+  test("a guest's game: the notice over an empty table, the list over a filled one", async ({
+    page,
+    server,
+  }) => {
+    const url = server.url;
+    await page.clock.install();
+    await page.goto(url);
+    await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
+    await playOutGame(page);
+    await expect(page.getByRole("button", { name: "Yenile" })).toBeEnabled();
+    const alert = page.getByRole("alert");
+    await expect(alert).toContainText("BİR HATA OLUŞTU");
+    await expect(alert).toContainText("Misafir oyuncuların skorları liderlik tablosuna kaydedilmez.");
+    await expect(alert).toContainText("Sıralamaya girmek için lütfen ücretsiz bir hesap oluşturun.");
+    expect(await figures(page)).toEqual(["SİZİN SIRANIZ-", "TOPLAM OYUNCU0", "EN YÜKSEK SKOR500"]);
+    await expect(page.getByRole("button", { name: "Benim Sıram" })).toHaveCount(0);
+
+    const someone = await player(url, "Biri");
+    await addRow(url, someone, 1200, "Biri");
+    await page.getByRole("button", { name: "YENİDEN" }).click();
+    await playOutGame(page);
+    await expect(page.getByRole("button", { name: "Yenile" })).toBeEnabled();
+    await expect(page.getByRole("alert")).toHaveCount(0);
+    expect(await places(page)).toEqual(["1"]);
+    await expect(page.locator("[data-own]")).toHaveCount(0);
+  });
+
+  test("an empty table invites the first player", async ({ page, server }) => {
+    const url = server.url;
+    const me = await player(url, "Ben");
+    await openSignedIn(page, url, me);
+    await openLeaderboardFromHome(page);
+    await expect(page.getByText("Henüz veri yok.")).toBeVisible();
+    await expect(page.getByText("İlk uzay yolcusu sen ol!")).toBeVisible();
+    await expect(page.getByTestId("footer-stats")).toHaveCount(0);
+  });
+});
