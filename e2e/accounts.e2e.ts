@@ -88,6 +88,24 @@ test.describe("accounts", () => {
     await expect(shown(page, "home")).toBeVisible();
   });
 
+  test("on a landing screen reached from a guest game, a sign-in flies the rocket to the home screen", async ({
+    page,
+    baseURL,
+  }) => {
+    const name = uniqueName("misafir");
+    await signUpViaApi(baseURL!, `${name}@${DOMAIN}`, "sifre1234", { username: name });
+    await page.goto("/");
+    await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
+    await expect(shown(page, "game")).toBeVisible();
+    await page.getByRole("button", { name: "Oyundan çık" }).click();
+    await signIn(page, name, "sifre1234");
+    await expect(page.getByTestId("rocket")).toHaveCount(1);
+    await expect(shown(page, "auth")).toBeVisible();
+    await expect(shown(page, "home")).toBeVisible();
+    await expect(page.getByTestId("rocket")).toHaveCount(0);
+    await expect(page.locator('[data-screen="home"]')).toHaveCount(1);
+  });
+
   test("a name already taken, in another spelling, is refused with its message", async ({
     page,
     baseURL,

@@ -193,10 +193,6 @@ describe("AuthBottomSheet._submit", () => {
       new BackendAuthError("Password should be at least 6 characters.", 422, "weak_password"),
       "Password should be at least 6 characters.",
     ],
-    [
-      new BackendAuthError("Failed to fetch", 0),
-      "Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.",
-    ],
     [new Error("boom"), "Bilinmeyen Hata: boom"],
   ])("shows %s as its message and keeps what was typed", async (error, message) => {
     const backend = new FakeBackend();

@@ -38,7 +38,6 @@ export const SHEET_TEXTS = {
   registered:
     "🎉 Kayıt başarılı!\n\nLütfen giriş yapın. (Not: Geliştirici iseniz Supabase ayarlarından email onayını kapatın)",
   unknownPrefix: "Bilinmeyen Hata: ",
-  offline: "Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.",
 } as const;
 
 const TAKEN = "Bu kullanıcı adı zaten alınmış. Lütfen girdiğiniz bilgileri kontrol edin veya giriş yapın.";
@@ -54,8 +53,6 @@ const AUTH_MESSAGES: [string, string][] = [
 /** The message the sheet shows for a failed sign-in or sign-up. */
 export function authErrorMessage(error: unknown): string {
   if (error instanceof BackendAuthError) {
-    // The client reports a request that never reached the service with status 0.
-    if (error.status === 0) return SHEET_TEXTS.offline;
     return AUTH_MESSAGES.find(([needle]) => error.message.includes(needle))?.[1] ?? error.message;
   }
   return SHEET_TEXTS.unknownPrefix + errorText(error);
