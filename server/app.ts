@@ -15,7 +15,7 @@ import {
   prepareDataDir,
 } from "./datadir.ts";
 import { Database, PROJECT_MIGRATIONS_DIR, readMigrations } from "./db.ts";
-import { AuthError, RestError } from "./errors.ts";
+import { AuthError, isPgError, RestError } from "./errors.ts";
 import { RateLimiter } from "./rateLimit.ts";
 import { loadSchemaCache, registerRestRoutes } from "./rest.ts";
 import { MAX_BODY_BYTES, type RateLimitSetting, settingsFromEnv } from "./settings.ts";
@@ -157,7 +157,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     app.onError((err, c) => {
       if (err instanceof AuthError) return authErrorResponse(c, err);
       if (err instanceof RestError) return c.json(err.body(), err.status as 400, err.headers);
-      console.error(err);
+      // Database errors carry the statement's parameters (tokens, hashes): log what went wrong, not those.
+      const failure: unknown = err;
+      if (isPgError(failure)) console.error(`ZELVORA: database error ${failure.code}: ${failure.message}`);
+      else console.error(err);
       if (isAuthPath(c)) {
         return c.json(
           {

@@ -203,14 +203,29 @@ export function registerRestRoutes(app: Hono, deps: RestDeps): void {
     );
   }
 
+  // The game asks the same few reads over and over; parse each query string once.
+  const parsed = new Map<string, { statement: Statement; text: string }>();
+  function parsedRead(table: TableInfo, search: string) {
+    const memo = `${table.name}${search}`;
+    let hit = parsed.get(memo);
+    if (!hit) {
+      const statement = buildSelect(table, new URLSearchParams(search));
+      hit = { statement, text: `${statement.sql}\n${JSON.stringify(statement.params)}` };
+      if (parsed.size >= 1000) parsed.clear();
+      parsed.set(memo, hit);
+    }
+    return hit;
+  }
+
   app.get("/rest/v1/:table", async (c) => {
     const who = await requester(c);
     checkProfile(c, "accept-profile");
     const table = tableOf(c);
-    const query = new URL(c.req.url).searchParams;
-    const statement = buildSelect(table, query);
+    const url = c.req.url;
+    const search = url.includes("?") ? url.slice(url.indexOf("?")) : "";
+    const { statement, text } = parsedRead(table, search);
     const claims = table.claimsFree.has(who.role) ? "" : who.claims;
-    const key = `${c.req.method}\n${who.role}\n${claims}\n${statement.sql}\n${JSON.stringify(statement.params)}`;
+    const key = `${c.req.method}\n${who.role}\n${claims}\n${text}`;
     const result = await run(who, () =>
       cache.read(key, (started) =>
         db.transaction(async (tx, generation) => {
