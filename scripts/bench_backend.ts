@@ -6,7 +6,7 @@ import { Worker } from "node:worker_threads";
 import { DEFAULT_ANON_KEY } from "../server/settings.ts";
 
 const CLIENTS = 50;
-const WARMUP = 500;
+const WARMUP = 1000;
 const MEASURED = 4000;
 const BUDGET_P95_MS = 20;
 const RANKED =
