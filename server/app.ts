@@ -106,12 +106,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const staticHandler = staticDir === "" ? null : createStaticHandler(path.resolve(staticDir));
 
     const app = new Hono();
-    const limitBody = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
-    app.use(async (c, next) => {
-      // Reading nothing from bodiless requests keeps the hot read path off the full Request object.
-      if (c.req.method === "GET" || c.req.method === "HEAD" || c.req.method === "OPTIONS") return next();
-      return limitBody(c, next);
-    });
     for (const prefix of ["/auth/*", "/rest/*"]) {
       app.use(prefix, async (c, next) => {
         // Set through c.header so responses keep Hono's fast path (no header merge into a new Response).
@@ -130,6 +124,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     app.use("/auth/*", async (c, next) => {
       setAuthVersionHeader(c);
       await next();
+    });
+    // After the CORS and version headers, so a browser can read the refusal too.
+    const limitBody = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
+    app.use(async (c, next) => {
+      // Reading nothing from bodiless requests keeps the hot read path off the full Request object.
+      if (c.req.method === "GET" || c.req.method === "HEAD" || c.req.method === "OPTIONS") return next();
+      return limitBody(c, next);
     });
     for (const prefix of ["/auth/v1/*", "/rest/v1/*"]) {
       app.use(prefix, async (c, next) => {

@@ -284,6 +284,8 @@ describe("hostile and malformed requests", () => {
       password: "x".repeat(70_000),
     });
     expect(auth.error?.status).toBe(413);
+    // The client reads the code only if the refusal carries the version header.
+    expect(auth.error?.code).toBe("request_too_large");
   });
 
   it("refuses a token it did not issue instead of treating it as anonymous", async () => {
