@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useState } from "react";
 import { AppNavigator, NavigatorView } from "./platform/navigator";
+import { OverlayHost } from "./platform/sheet";
 import { AuthScreen } from "./screens/auth_screen";
 import { HomeScreen } from "./screens/home_screen";
 import { defaultServices, type Services, ServicesContext, useServices } from "./services";
@@ -23,6 +24,7 @@ export function VantrelApp({ services = defaultServices }: { services?: Services
   return (
     <ServicesContext.Provider value={services}>
       <NavigatorView navigator={navigator} />
+      <OverlayHost />
     </ServicesContext.Provider>
   );
 }
