@@ -16,6 +16,7 @@ import { backend } from "./backend";
 import { debugLog } from "./platform/debug_log";
 import { holdSplash, releaseSplash } from "./platform/splash";
 import { trackVisualViewport } from "./platform/viewport";
+import { preloadGame } from "./screens/lazy_screens";
 
 // An unreachable service must not hold the splash: the client retries a refresh for half a minute.
 const INIT_TIMEOUT_MS = 6000;
@@ -42,13 +43,16 @@ export async function main(): Promise<void> {
   // Rendered synchronously so the splash gives way to a painted first screen, never a blank frame.
   flushSync(() => root.render(<VantrelApp />));
   releaseSplash();
+  preloadGame();
   registerServiceWorker();
 }
 
 // After one visit the app shell, fonts, pictures and the word bank are on the device.
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
-  navigator.serviceWorker.register("/sw.js").catch((error) => debugLog("Service worker registration failed: ", error));
+  navigator.serviceWorker
+    .register("/sw.js")
+    .catch((error) => debugLog("Service worker registration failed: ", error));
 }
 
 void main();

@@ -1,5 +1,5 @@
 import { type AuthChangeEvent, GoTrueClient, isAuthError, type Session, type User } from "@supabase/auth-js";
-import { PostgrestClient } from "@supabase/postgrest-js";
+import type { PostgrestClient } from "@supabase/postgrest-js";
 import type {
   AuthEventKind,
   Backend,
@@ -59,7 +59,7 @@ export interface SupabaseSettings {
 /** The backend over the service's own auth and table clients (the parts of supabase-js the game uses). */
 export class SupabaseBackend implements Backend {
   private readonly auth: GoTrueClient;
-  private readonly rest: PostgrestClient;
+  private rest: Promise<PostgrestClient> | null = null;
   private session: BackendSession | null = null;
   private readonly listeners = new Set<(kind: AuthEventKind, session: BackendSession | null) => void>();
   readonly leaderboard: LeaderboardTable;
@@ -80,25 +80,33 @@ export class SupabaseBackend implements Backend {
       detectSessionInUrl: false,
       fetch: timedFetch,
     });
-    this.rest = new PostgrestClient(new URL("rest/v1", base).href, {
-      headers: { apikey: key },
-      // Retried reads would keep an offline player waiting for seconds; the screens offer a refresh.
-      retry: false,
-      fetch: async (input, init) => {
-        const { data } = await this.auth.getSession();
-        const headers = new Headers(init?.headers);
-        headers.set("apikey", key);
-        headers.set("Authorization", `Bearer ${data.session?.access_token ?? key}`);
-        return timedFetch(input, { ...init, headers });
-      },
-    });
     this.auth.onAuthStateChange((event, session) => {
       this.session = session ? this.toSession(session) : null;
       const kind = EVENT_KINDS[event];
       if (!kind) return;
       for (const l of [...this.listeners]) l(kind, this.session);
     });
-    this.leaderboard = new RestLeaderboard(this.rest);
+    this.leaderboard = new RestLeaderboard(() => this.tableClient(base, key));
+  }
+
+  // The table client loads with the first table request: the first screen needs only auth.
+  private tableClient(base: URL, key: string): Promise<PostgrestClient> {
+    this.rest ??= import("@supabase/postgrest-js").then(
+      ({ PostgrestClient }) =>
+        new PostgrestClient(new URL("rest/v1", base).href, {
+          headers: { apikey: key },
+          // Retried reads would keep an offline player waiting for seconds; the screens offer a refresh.
+          retry: false,
+          fetch: async (input, init) => {
+            const { data } = await this.auth.getSession();
+            const headers = new Headers(init?.headers);
+            headers.set("apikey", key);
+            headers.set("Authorization", `Bearer ${data.session?.access_token ?? key}`);
+            return timedFetch(input, { ...init, headers });
+          },
+        }),
+    );
+    return this.rest;
   }
 
   private toSession(session: Session): BackendSession {
@@ -158,21 +166,21 @@ export class SupabaseBackend implements Backend {
 }
 
 class RestLeaderboard implements LeaderboardTable {
-  constructor(private readonly rest: PostgrestClient) {}
+  constructor(private readonly rest: () => Promise<PostgrestClient>) {}
 
-  private table() {
-    return this.rest.from("leaderboard");
+  private async table() {
+    return (await this.rest()).from("leaderboard");
   }
 
   async selectWhereEq(columns: string[], column: string, value: string | number): Promise<Row[]> {
-    const { data, error } = await this.table().select(columns.join(",")).eq(column, value);
+    const { data, error } = await (await this.table()).select(columns.join(",")).eq(column, value);
     if (error) throw tableFailure(error);
     return (data ?? []) as unknown as Row[];
   }
 
   async deleteWhere(filters: Filter[]): Promise<void> {
     if (filters.length === 0) throw new Error("a delete needs a filter");
-    let query = this.table().delete();
+    let query = (await this.table()).delete();
     for (const f of filters)
       query = f.op === "eq" ? query.eq(f.column, f.value) : query.lt(f.column, f.value);
     const { error } = await query;
@@ -180,12 +188,12 @@ class RestLeaderboard implements LeaderboardTable {
   }
 
   async insert(row: Row): Promise<void> {
-    const { error } = await this.table().insert(row);
+    const { error } = await (await this.table()).insert(row);
     if (error) throw tableFailure(error);
   }
 
   async selectRanked(columns: string[], column: string, limit: number): Promise<Row[]> {
-    const { data, error } = await this.table()
+    const { data, error } = await (await this.table())
       .select(columns.join(","))
       .order(column, { ascending: false, nullsFirst: false })
       .limit(limit);

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, Suspense, useContext, useEffect, useSyncExternalStore } from "react";
 
 export type Transition = "none" | "push" | "fade";
 export const TRANSITION_MS = 300;
@@ -126,7 +126,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
         if (hidden) cls.push("nav-hidden");
         return (
           <div key={e.id} className={cls.join(" ")} inert={e !== top} aria-hidden={e !== top || undefined}>
-            {e.element}
+            <Suspense fallback={<div className="screen" />}>{e.element}</Suspense>
           </div>
         );
       })}

@@ -12,7 +12,7 @@ import { type OverlayHandle, showSheet } from "../platform/sheet";
 import { ServicesContext, useServices } from "../services";
 import { SpaceBackground } from "../widgets/space_background";
 import { AuthBottomSheet } from "./auth_bottom_sheet";
-import { GameScreen } from "./game_screen";
+import { GameScreen } from "./lazy_screens";
 import { HomeScreen } from "./home_screen";
 import "./auth_screen.css";
 

@@ -5,7 +5,7 @@ import { RocketOverlay, SHIP_FLIGHT_MS } from "../platform/rocket";
 import { ScreenState, useScreenState } from "../platform/screen_state";
 import { useServices } from "../services";
 import { SpaceBackground } from "../widgets/space_background";
-import { LeaderboardScreen } from "./leaderboard_screen";
+import { LeaderboardScreen } from "./lazy_screens";
 import "./end_game_screen.css";
 
 export class _EndGameScreenState extends ScreenState {

@@ -7,7 +7,7 @@ import { useScreenState } from "../platform/screen_state";
 import { useServices } from "../services";
 import { SpaceBackground } from "../widgets/space_background";
 import { AuthScreen } from "./auth_screen";
-import { EndGameScreen } from "./end_game_screen";
+import { EndGameScreen } from "./lazy_screens";
 import { _GameScreenState, type GameInput } from "./game_screen_state";
 import { HomeScreen } from "./home_screen";
 import "./game_screen.css";
