@@ -16,6 +16,7 @@ import {
 } from "./datadir.ts";
 import { Database, PROJECT_MIGRATIONS_DIR, readMigrations } from "./db.ts";
 import { AuthError, isPgError, RestError } from "./errors.ts";
+import { header } from "./headers.ts";
 import { RateLimiter } from "./rateLimit.ts";
 import { loadSchemaCache, registerRestRoutes } from "./rest.ts";
 import { MAX_BODY_BYTES, type RateLimitSetting, settingsFromEnv } from "./settings.ts";
@@ -134,7 +135,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
     for (const prefix of ["/auth/v1/*", "/rest/v1/*"]) {
       app.use(prefix, async (c, next) => {
-        const key = c.req.header("apikey") ?? c.req.query("apikey");
+        const key = header(c, "apikey") ?? c.req.query("apikey");
         if (key === undefined || key === "") return apiKeyError(c, true);
         if (key !== anonKey) return apiKeyError(c, false);
         await next();

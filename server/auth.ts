@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { Context, Hono } from "hono";
 import type { Database, Transaction } from "./db.ts";
 import { AUTH_API_VERSION, AuthError, authErrors } from "./errors.ts";
+import { header } from "./headers.ts";
 import {
   burnPasswordCheck,
   hashPassword,
@@ -247,8 +248,8 @@ export function registerAuthRoutes(app: Hono, deps: AuthDeps): void {
 
   /** The bearer of a user endpoint: a valid access token whose user and session still exist. */
   async function authenticate(c: Context): Promise<{ claims: { sub: string; session_id?: string } }> {
-    const header = c.req.header("authorization") ?? "";
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    const auth = header(c, "authorization") ?? "";
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(auth);
     if (!match) throw authErrors.noAuthorization();
     if (match[1] === deps.anonKey) throw authErrors.missingSub();
     const result = await tokens.verify(match[1]);

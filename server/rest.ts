@@ -1,6 +1,7 @@
 import type { Context, Hono } from "hono";
 import type { Database, Transaction } from "./db.ts";
 import { isPgError, restErrorFromPg, restErrors } from "./errors.ts";
+import { header } from "./headers.ts";
 import { buildDelete, buildInsert, buildSelect, type Statement, type TableInfo } from "./query.ts";
 import { gzippedBody, ReadCache, type ReadResult } from "./readCache.ts";
 import { decodePayload, type TokenService } from "./tokens.ts";
@@ -99,9 +100,10 @@ export async function loadSchemaCache(db: Database): Promise<Map<string, TableIn
 }
 
 /** True unless gzip is absent or refused with q=0. */
-function acceptsGzip(header: string | undefined): boolean {
-  if (!header) return false;
-  return header.split(",").some((part) => {
+function acceptsGzip(value: string | undefined): boolean {
+  if (!value?.includes("gzip") && !value?.includes("*")) return false;
+  if (!value.includes(";")) return true;
+  return value.split(",").some((part) => {
     const [coding, ...params] = part.trim().toLowerCase().split(";");
     if (coding.trim() !== "gzip" && coding.trim() !== "*") return false;
     const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
@@ -110,8 +112,8 @@ function acceptsGzip(header: string | undefined): boolean {
 }
 
 function prefers(c: Context, name: string): string | null {
-  const header = c.req.header("prefer") ?? "";
-  for (const part of header.split(",")) {
+  const value = header(c, "prefer") ?? "";
+  for (const part of value.split(",")) {
     const [k, v] = part.trim().split("=");
     if (k === name) return v ?? "";
   }
@@ -125,9 +127,9 @@ export function registerRestRoutes(app: Hono, deps: RestDeps): void {
 
   /** No token, or the public key, is anonymous; anything else must be a valid token of this server. */
   async function requester(c: Context): Promise<Requester> {
-    const header = c.req.header("authorization");
-    if (header === undefined) return { role: "anon", claims: anonClaims };
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    const auth = header(c, "authorization");
+    if (auth === undefined) return { role: "anon", claims: anonClaims };
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(auth);
     if (!match) throw restErrors.jwt("PGRST301", "Expected a Bearer token");
     if (match[1] === deps.anonKey) return { role: "anon", claims: anonClaims };
     const result = await tokens.verify(match[1]);
@@ -144,8 +146,8 @@ export function registerRestRoutes(app: Hono, deps: RestDeps): void {
     return { role, claims: JSON.stringify({ ...result.claims, role }) };
   }
 
-  function checkProfile(c: Context, header: "accept-profile" | "content-profile"): void {
-    const profile = c.req.header(header);
+  function checkProfile(c: Context, name: "accept-profile" | "content-profile"): void {
+    const profile = header(c, name);
     if (profile !== undefined && profile !== "public") throw restErrors.schemaNotExposed();
   }
 
@@ -235,7 +237,7 @@ export function registerRestRoutes(app: Hono, deps: RestDeps): void {
         }, "read"),
       ),
     );
-    if (result.body.length >= 1024 && acceptsGzip(c.req.header("accept-encoding"))) {
+    if (result.body.length >= 1024 && acceptsGzip(header(c, "accept-encoding"))) {
       const body = await gzippedBody(result);
       return c.body(body as Uint8Array<ArrayBuffer>, 200, {
         "Content-Type": "application/json; charset=utf-8",
