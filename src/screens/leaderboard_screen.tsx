@@ -114,7 +114,7 @@ export function LeaderboardScreen({ score }: { score?: number }) {
           className="lb-pillar"
           style={{
             height: p.pillar,
-            background: `linear-gradient(to bottom, ${p.color}cc, ${p.color}1a)`,
+            background: `linear-gradient(to bottom, ${p.color}99, ${p.color}1a)`,
             borderTopColor: p.color,
           }}
         >
