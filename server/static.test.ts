@@ -117,3 +117,23 @@ describe("the app folder", () => {
     expect((await get(apiOnly.url, "/rest/v1/leaderboard")).status).toBe(401);
   });
 });
+
+describe("compression of the app's text files", () => {
+  it.each([
+    ["br", "br"],
+    ["gzip, deflate", "gzip"],
+  ])("answers Accept-Encoding %s with %s, and the same content", async (accept, encoding) => {
+    const res = await fetch(new URL("/assets/index-4f2a9c.js", withApp.url), {
+      headers: { "Accept-Encoding": accept },
+    });
+    expect(res.headers.get("content-encoding")).toBe(encoding);
+    expect(res.headers.get("vary")).toBe("Accept-Encoding");
+    expect(await res.text()).toBe("console.log(1)");
+  });
+
+  it("sends plain bytes to a client that accepts no encoding", async () => {
+    const res = await get(withApp.url, "/assets/index-4f2a9c.js");
+    expect(res.headers["content-encoding"]).toBeUndefined();
+    expect(res.body).toBe("console.log(1)");
+  });
+});

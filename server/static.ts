@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { Readable } from "node:stream";
+import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -31,6 +32,17 @@ const TYPES: Record<string, string> = {
 };
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
+const COMPRESSIBLE = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".webmanifest",
+  ".svg",
+  ".txt",
+  ".xml",
+]);
 /** Everything that is not content-hashed must be revalidated, or a new build would not reach players. */
 const REVALIDATE = "no-cache";
 
@@ -58,6 +70,22 @@ export function createStaticHandler(dir: string): StaticHandler | null {
     }
   }
 
+  // Compressed once per file version: a phone on a slow network pays for a fifth of the bytes.
+  const compressed = new Map<string, Buffer>();
+  function compress(file: string, etag: string, encoding: "br" | "gzip"): Buffer {
+    const key = `${encoding} ${file} ${etag}`;
+    let body = compressed.get(key);
+    if (!body) {
+      const raw = fs.readFileSync(file);
+      body =
+        encoding === "br"
+          ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } })
+          : gzipSync(raw, { level: 9 });
+      compressed.set(key, body);
+    }
+    return body;
+  }
+
   function send(request: Request, file: string, stat: fs.Stats, cacheControl: string): Response {
     const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
     const headers: Record<string, string> = {
@@ -67,7 +95,23 @@ export function createStaticHandler(dir: string): StaticHandler | null {
       "Last-Modified": stat.mtime.toUTCString(),
       "X-Content-Type-Options": "nosniff",
     };
+    const ext = path.extname(file).toLowerCase();
+    if (COMPRESSIBLE.has(ext)) headers.Vary = "Accept-Encoding";
     if (request.headers.get("if-none-match") === etag) return new Response(null, { status: 304, headers });
+    const accepts = request.headers.get("accept-encoding") ?? "";
+    const encoding = !COMPRESSIBLE.has(ext)
+      ? null
+      : /\bbr\b/.test(accepts)
+        ? "br"
+        : /\bgzip\b/.test(accepts)
+          ? "gzip"
+          : null;
+    if (encoding) {
+      const body = compress(file, etag, encoding);
+      headers["Content-Encoding"] = encoding;
+      headers["Content-Length"] = String(body.length);
+      return new Response(request.method === "HEAD" ? null : new Uint8Array(body), { status: 200, headers });
+    }
     headers["Content-Length"] = String(stat.size);
     if (request.method === "HEAD") return new Response(null, { status: 200, headers });
     const body = Readable.toWeb(fs.createReadStream(file)) as ReadableStream<Uint8Array>;
