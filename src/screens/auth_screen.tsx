@@ -10,10 +10,11 @@ import { RocketOverlay, SHIP_FLIGHT_MS } from "../platform/rocket";
 import { ScreenState, useScreenState } from "../platform/screen_state";
 import { type OverlayHandle, showSheet } from "../platform/sheet";
 import { ServicesContext, useServices } from "../services";
+import { BreathingPicture } from "../widgets/breathing_picture";
 import { SpaceBackground } from "../widgets/space_background";
 import { AuthBottomSheet } from "./auth_bottom_sheet";
-import { GameScreen } from "./lazy_screens";
 import { HomeScreen } from "./home_screen";
+import { GameScreen } from "./lazy_screens";
 import "./auth_screen.css";
 
 export interface AuthScreenDeps {
@@ -182,9 +183,7 @@ export function AuthScreen() {
     <div className="screen auth-screen" data-screen="auth">
       <div className="auth-backdrop" aria-hidden="true">
         <SpaceBackground showLetters={false} />
-        <div className="auth-picture">
-          <img src="/assets/images/zelvora_bg.png" alt="" decoding="async" />
-        </div>
+        <BreathingPicture />
       </div>
 
       <main className="auth-scroll">

@@ -8,9 +8,9 @@ import { ScreenState, useScreenState } from "../platform/screen_state";
 import type { OverlayHandle } from "../platform/sheet";
 import { useServices } from "../services";
 import { openAccountPanel } from "../widgets/account_panel";
+import { BreathingPicture } from "../widgets/breathing_picture";
 import { SpaceBackground } from "../widgets/space_background";
-import { GameScreen } from "./game_screen";
-import { LeaderboardScreen } from "./leaderboard_screen";
+import { GameScreen, LeaderboardScreen } from "./lazy_screens";
 import "./home_screen.css";
 
 /** The greeting's avatar: the profile's, or the rocket when there is none. */
@@ -116,9 +116,7 @@ export function HomeScreen() {
   return (
     <div className="screen home-screen" data-screen="home">
       <SpaceBackground showLetters={false} />
-      <div className="home-picture" aria-hidden="true">
-        <img src="/assets/images/zelvora_bg.png" alt="" decoding="async" />
-      </div>
+      <BreathingPicture />
       <div className="home-content">
         <div className="home-column">
           <Entrance

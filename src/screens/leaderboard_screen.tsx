@@ -6,8 +6,8 @@ import { useNavigator } from "../platform/navigator";
 import { useScreenState } from "../platform/screen_state";
 import { useServices } from "../services";
 import { SpaceBackground } from "../widgets/space_background";
-import { GameScreen } from "./game_screen";
 import { HomeScreen } from "./home_screen";
+import { GameScreen } from "./lazy_screens";
 import { _LeaderboardScreenState, type LeaderboardEntry } from "./leaderboard_screen_state";
 import "./leaderboard_screen.css";
 
