@@ -7,9 +7,9 @@ import { useScreenState } from "../platform/screen_state";
 import { useServices } from "../services";
 import { SpaceBackground } from "../widgets/space_background";
 import { AuthScreen } from "./auth_screen";
-import { EndGameScreen } from "./lazy_screens";
 import { _GameScreenState, type GameInput } from "./game_screen_state";
 import { HomeScreen } from "./home_screen";
+import { EndGameScreen } from "./lazy_screens";
 import "./game_screen.css";
 
 const BOX_W = 32;
