@@ -47,6 +47,6 @@ function squeeze(path: string, levels: number) {
   writeFileSync(path, PNG.sync.write(png, { colorType: 2, deflateLevel: 9 }));
 }
 
-await render(backdropSvg(540, 960), 540, 960, "zelvora_bg.png", false, 32);
+await render(backdropSvg(432, 768), 432, 768, "zelvora_bg.png", false, 24);
 await render(wolfSvg(160), 160, 160, "bozkurt.png", true);
 for (const size of [192, 512]) await render(iconSvg(size), size, size, `icon-${size}.png`, false);

@@ -4,6 +4,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
   type RefObject,
+  Suspense,
   useContext,
   useEffect,
   useId,
@@ -111,7 +112,8 @@ class OverlayStore {
       draw: () => null,
     };
     const close = entry.close;
-    const content = render(close);
+    // Sheet contents may be chunks of their own; the frame shows at once and they fill it.
+    const content = <Suspense fallback={null}>{render(close)}</Suspense>;
     entry.draw = (top, closing) => (
       <Frame
         options={options}

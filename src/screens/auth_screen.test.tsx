@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { VantrelApp } from "../app";
 import { FakeBackend } from "../backend/fake_backend";
 import type { Clock, TimerHandle } from "../platform/clock";
@@ -9,6 +9,12 @@ import { closeAllOverlays, OverlayHost } from "../platform/sheet";
 import { defaultServices, type Services, ServicesContext } from "../services";
 import { settings } from "../settings";
 import { AuthScreen } from "./auth_screen";
+
+// The sheet is drawn at once here; loading it as a chunk of its own is not under test.
+vi.mock("./lazy_screens", async (importActual) => ({
+  ...(await importActual<object>()),
+  AuthBottomSheet: (await import("./auth_bottom_sheet")).AuthBottomSheet,
+}));
 
 /** Delays run only when the test says so. */
 class ManualClock implements Clock {

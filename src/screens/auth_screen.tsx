@@ -12,9 +12,8 @@ import { type OverlayHandle, showSheet } from "../platform/sheet";
 import { ServicesContext, useServices } from "../services";
 import { BreathingPicture } from "../widgets/breathing_picture";
 import { SpaceBackground } from "../widgets/space_background";
-import { AuthBottomSheet } from "./auth_bottom_sheet";
 import { HomeScreen } from "./home_screen";
-import { GameScreen } from "./lazy_screens";
+import { AuthBottomSheet, GameScreen } from "./lazy_screens";
 import "./auth_screen.css";
 
 export interface AuthScreenDeps {

@@ -5,7 +5,14 @@ import { FakeBackend } from "../backend/fake_backend";
 import type { Clock, TimerHandle } from "../platform/clock";
 import { closeAllOverlays, OverlayHost } from "../platform/sheet";
 import { defaultServices } from "../services";
-import { _AccountPanelState, _emailPrefix, openAccountPanel } from "./account_panel";
+import { _AccountPanelState, _emailPrefix } from "./account_panel";
+import { openAccountPanel } from "./open_account_panel";
+
+// The panel itself is under test here, not its loading as a chunk of its own.
+vi.mock("../screens/lazy_screens", async (importActual) => ({
+  ...(await importActual<object>()),
+  AccountPanel: (await import("./account_panel")).AccountPanel,
+}));
 
 const EMAIL = "ali@zelvora.test";
 const OLD_PASSWORD = "eskisifre1";

@@ -5,8 +5,8 @@ import type { Clock } from "../platform/clock";
 import { Colors, withOpacity } from "../platform/colors";
 import { debugLog, errorText } from "../platform/debug_log";
 import { ScreenState, useScreenState } from "../platform/screen_state";
-import { type OverlayHandle, showSheet, useOverlayOpen, useOverlayTitleId } from "../platform/sheet";
-import { type Services, ServicesContext, useServices } from "../services";
+import { useOverlayOpen, useOverlayTitleId } from "../platform/sheet";
+import { useServices } from "../services";
 import { PasswordValidator } from "./password_validator";
 import "./account_panel.css";
 
@@ -365,26 +365,5 @@ export function AccountPanel({ onLogout }: AccountPanelProps) {
 
       {s._isLoading && <div className="panel-progress" role="progressbar" aria-label="Yükleniyor" />}
     </div>
-  );
-}
-
-/**
- * Shows the account panel in a sheet at most 90 % of the screen high. Signing out there closes it
- * and then calls `onLoggedOut`. `services` defaults to those of the overlay layer.
- */
-export function openAccountPanel(onLoggedOut: () => void, services?: Services): OverlayHandle {
-  return showSheet(
-    (close) => {
-      const panel = (
-        <AccountPanel
-          onLogout={() => {
-            close();
-            onLoggedOut();
-          }}
-        />
-      );
-      return services ? <ServicesContext.Provider value={services}>{panel}</ServicesContext.Provider> : panel;
-    },
-    { maxHeight: 0.9 },
   );
 }
