@@ -13,6 +13,7 @@ import { VantrelApp } from "./app";
 import { backend } from "./backend";
 import { debugLog } from "./platform/debug_log";
 import { holdSplash, releaseSplash } from "./platform/splash";
+import { appStylesReady } from "./platform/styles";
 import { trackVisualViewport } from "./platform/viewport";
 import { preloadGame } from "./screens/lazy_screens";
 
@@ -29,11 +30,13 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 /** Start-up: splash held while the backend client starts, then the root attached and the splash released. */
 export async function main(): Promise<void> {
   holdSplash();
+  const styles = appStylesReady();
   try {
     await withTimeout(backend.initialize(), INIT_TIMEOUT_MS);
   } catch (error) {
     debugLog("Supabase init failed. Please provide valid keys: ", error);
   }
+  await styles;
   const container = document.getElementById("root");
   if (!container) throw new Error("#root is missing");
   trackVisualViewport();
@@ -41,8 +44,19 @@ export async function main(): Promise<void> {
   // Rendered synchronously so the splash gives way to a painted first screen, never a blank frame.
   flushSync(() => root.render(<VantrelApp />));
   releaseSplash();
-  preloadGame();
-  registerServiceWorker();
+  afterLoad(() => {
+    preloadGame();
+    registerServiceWorker();
+  });
+}
+
+// Work the first screen does not need waits until the page has loaded and the browser is idle.
+function afterLoad(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void })
+    .requestIdleCallback;
+  const later = () => (idle ? idle(work, { timeout: 3000 }) : setTimeout(work, 1000));
+  if (document.readyState === "complete") later();
+  else addEventListener("load", later, { once: true });
 }
 
 // After one visit the app shell, fonts, pictures and the word bank are on the device.

@@ -17,16 +17,8 @@ export const AccountPanel = lazy(() => accountPanel().then((m) => ({ default: m.
 
 /** Fetches what a game needs, the word bank included, while the player looks at the first screen. */
 export function preloadGame(): void {
-  const load = () => {
-    const chunks = [gameScreen, endGameScreen, leaderboardScreen, authBottomSheet, accountPanel];
-    for (const chunk of [...chunks, () => import("../data/dictionary")]) {
-      chunk().catch(() => {});
-    }
-  };
-  // After the page has loaded, so the first screen's own files are not slowed down.
-  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void })
-    .requestIdleCallback;
-  const later = () => (idle ? idle(load, { timeout: 3000 }) : setTimeout(load, 1000));
-  if (document.readyState === "complete") later();
-  else addEventListener("load", later, { once: true });
+  const chunks = [gameScreen, endGameScreen, leaderboardScreen, authBottomSheet, accountPanel];
+  for (const chunk of [...chunks, () => import("../data/dictionary")]) {
+    chunk().catch(() => {});
+  }
 }
