@@ -1,6 +1,13 @@
 import type { Page } from "@playwright/test";
-import { startServer } from "../server/app";
-import { expect as baseExpect, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
+import {
+  expect as baseExpect,
+  shown,
+  signUpViaApi,
+  startAppServer,
+  storageKey,
+  test,
+  uniqueName,
+} from "./fixtures";
 
 // Every answer here comes from a real server, sometimes on a busy machine.
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -223,14 +230,7 @@ test.describe("accounts", () => {
 test.describe("accounts with confirmation required", () => {
   let server: { url: string; close(): Promise<void> };
   test.beforeAll(async () => {
-    server = await startServer({
-      port: 0,
-      host: "127.0.0.1",
-      dataDir: ":memory:",
-      staticDir: "dist",
-      requireConfirmation: true,
-      rateLimit: { capacity: 100000, refillMs: 1000 },
-    });
+    server = await startAppServer({ requireConfirmation: true });
   });
   test.afterAll(async () => {
     await server.close();

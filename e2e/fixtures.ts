@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from "@playwright/test";
+import { type ServerOptions, startServer } from "../server/app";
 
 export interface Watch {
   /** Console errors and uncaught page errors seen so far. */
@@ -86,4 +87,16 @@ export async function recordScreens(page: Page): Promise<() => Promise<string[]>
 /** The screen `name` as the player sees it: screens still fading out are left aside. */
 export function shown(page: Page, name: string) {
   return page.locator(`.nav-entry:not(.nav-leave-fade):not(.nav-leave-pop) > [data-screen="${name}"]`);
+}
+
+/** A local backend of a test's own: a fresh database in memory, serving the built app. */
+export function startAppServer(options: ServerOptions = {}) {
+  return startServer({
+    port: 0,
+    host: "127.0.0.1",
+    dataDir: ":memory:",
+    staticDir: "dist",
+    rateLimit: { capacity: 100000, refillMs: 1000 },
+    ...options,
+  });
 }

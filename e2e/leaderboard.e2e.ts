@@ -1,6 +1,15 @@
 import type { Page } from "@playwright/test";
-import { type RunningServer, startServer } from "../server/app";
-import { anonKey, test as base, expect, shown, signUpViaApi, storageKey, uniqueName } from "./fixtures";
+import type { RunningServer } from "../server/app";
+import {
+  anonKey,
+  test as base,
+  expect,
+  shown,
+  signUpViaApi,
+  startAppServer,
+  storageKey,
+  uniqueName,
+} from "./fixtures";
 
 type Session = Awaited<ReturnType<typeof signUpViaApi>>;
 
@@ -8,13 +17,7 @@ type Session = Awaited<ReturnType<typeof signUpViaApi>>;
 const test = base.extend<{ server: RunningServer }>({
   // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other fixture
   server: async ({}, use) => {
-    const server = await startServer({
-      port: 0,
-      host: "127.0.0.1",
-      dataDir: ":memory:",
-      staticDir: "dist",
-      rateLimit: { capacity: 100000, refillMs: 1000 },
-    });
+    const server = await startAppServer();
     await use(server);
     await server.close();
   },

@@ -1,6 +1,5 @@
 import type { Page } from "@playwright/test";
-import { startServer } from "../server/app";
-import { expect, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
+import { expect, shown, signUpViaApi, startAppServer, storageKey, test, uniqueName } from "./fixtures";
 
 async function finishGuestGame(page: Page) {
   await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
@@ -20,7 +19,7 @@ test.describe("offline after one visit", () => {
     watch,
   }) => {
     // A server of this test's own, so that it can go away: the network is gone for the page.
-    const own = await startServer({ port: 0, host: "127.0.0.1", dataDir: ":memory:", staticDir: "dist" });
+    const own = await startAppServer();
     await page.goto(own.url);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;

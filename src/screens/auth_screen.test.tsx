@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { VantrelApp } from "../app";
 import { FakeBackend } from "../backend/fake_backend";
-import type { Clock, TimerHandle } from "../platform/clock";
+import type { Clock } from "../platform/clock";
+import { ManualClock } from "../platform/manual_clock";
 import { AppNavigator, NavigatorView } from "../platform/navigator";
 import { closeAllOverlays, OverlayHost } from "../platform/sheet";
 import { defaultServices, type Services, ServicesContext } from "../services";
@@ -17,26 +18,6 @@ vi.mock("./lazy_screens", async (importActual) => ({
 }));
 
 /** Delays run only when the test says so. */
-class ManualClock implements Clock {
-  private next = 1;
-  readonly pending = new Map<number, { ms: number; fn: () => void }>();
-  delay(ms: number, fn: () => void): TimerHandle {
-    const id = this.next++;
-    this.pending.set(id, { ms, fn });
-    return id as unknown as TimerHandle;
-  }
-  periodic(ms: number, fn: () => void): TimerHandle {
-    return this.delay(ms, fn);
-  }
-  cancel(handle: TimerHandle): void {
-    this.pending.delete(handle as unknown as number);
-  }
-  runAll(): void {
-    const due = [...this.pending.values()];
-    this.pending.clear();
-    for (const d of due) d.fn();
-  }
-}
 
 afterEach(async () => {
   await act(() => closeAllOverlays());

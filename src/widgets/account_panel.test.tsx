@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeBackend } from "../backend/fake_backend";
-import type { Clock, TimerHandle } from "../platform/clock";
+import { ManualClock } from "../platform/manual_clock";
 import { closeAllOverlays, OverlayHost } from "../platform/sheet";
 import { defaultServices } from "../services";
 import { _AccountPanelState, _emailPrefix } from "./account_panel";
@@ -18,26 +18,6 @@ const EMAIL = "ali@zelvora.test";
 const OLD_PASSWORD = "eskisifre1";
 
 /** Delays run only when the test says so. */
-class ManualClock implements Clock {
-  private next = 1;
-  readonly pending = new Map<number, () => void>();
-  delay(_ms: number, fn: () => void): TimerHandle {
-    const id = this.next++;
-    this.pending.set(id, fn);
-    return id as unknown as TimerHandle;
-  }
-  periodic(ms: number, fn: () => void): TimerHandle {
-    return this.delay(ms, fn);
-  }
-  cancel(handle: TimerHandle): void {
-    this.pending.delete(handle as unknown as number);
-  }
-  runAll(): void {
-    const due = [...this.pending.values()];
-    this.pending.clear();
-    for (const fn of due) fn();
-  }
-}
 
 afterEach(async () => {
   await act(() => closeAllOverlays());
