@@ -12,7 +12,12 @@ try {
     ["game_360x640", { width: 360, height: 640 }, true],
     ["game_1280x800", { width: 1280, height: 800 }, false],
   ] as const) {
-    const page = await browser.newPage({ viewport, deviceScaleFactor: mobile ? 2 : 1, isMobile: mobile, hasTouch: mobile });
+    const page = await browser.newPage({
+      viewport,
+      deviceScaleFactor: mobile ? 2 : 1,
+      isMobile: mobile,
+      hasTouch: mobile,
+    });
     await page.goto(server.url);
     await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
     await page.getByTestId("boxes").waitFor();
