@@ -1,4 +1,4 @@
-import { expect, recordScreens, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
+import { expect, recordScreens, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
 
 test.describe("start-up and the root", () => {
   test("a first start shows the landing screen after the splash", async ({ page }) => {
@@ -9,6 +9,13 @@ test.describe("start-up and the root", () => {
     await expect(page).toHaveTitle("ZELVORA");
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("tr");
     expect(await screens()).toEqual(["auth"]);
+  });
+
+  test("a page address with ?code= or #access_token= of its own breaks nothing", async ({ page }) => {
+    await page.goto("/?code=abc123&error=x#access_token=zzz");
+    await expect(shown(page, "auth")).toBeVisible();
+    await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
+    await expect(page.getByTestId("box")).toHaveCount(4);
   });
 
   test("the splash is the first paint: it is in the page before any script runs", async ({ page, watch }) => {
