@@ -269,7 +269,7 @@ export function AuthBottomSheet({ initialIsLogin, onSuccess }: AuthBottomSheetPr
         />
         <button
           type="button"
-          className="auth-eye"
+          className="eye-button"
           aria-label={s._isPasswordHidden ? "Şifreyi göster" : "Şifreyi gizle"}
           onClick={() => s._togglePasswordHidden()}
         >

@@ -237,7 +237,7 @@ function PasswordField({
       </label>
       <button
         type="button"
-        className="panel-eye"
+        className="eye-button"
         aria-label={hidden ? `${label}: göster` : `${label}: gizle`}
         onClick={onToggle}
       >
