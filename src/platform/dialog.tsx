@@ -78,7 +78,11 @@ export function DialogBox({
       <h2 className="dialog-title" id={titleId}>
         {title}
       </h2>
-      <div className="dialog-body">{children}</div>
+      {/* A long body scrolls; keyboard users reach it with Tab and scroll it with the arrow keys. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be focusable */}
+      <section className="dialog-body" tabIndex={0} aria-labelledby={titleId}>
+        {children}
+      </section>
       <div className="dialog-actions">
         <button type="button" className="dialog-button" onClick={onClose}>
           {closeText}

@@ -151,13 +151,14 @@ describe("dialog", () => {
     const opener = setup();
     const handle = open(() => showBox("Başlık"));
     const dialog = screen.getByRole("dialog", { name: "Başlık" });
-    const link = screen.getByRole("link", { name: "bağlantı" });
+    // The scrolling body is the first stop, so keyboard users can scroll a long text.
+    const body = screen.getByRole("region", { name: "Başlık" });
     const button = screen.getByRole("button", { name: "Kapat" });
 
     button.focus();
     fireEvent.keyDown(button, { key: "Tab" });
-    expect(document.activeElement).toBe(link);
-    fireEvent.keyDown(link, { key: "Tab", shiftKey: true });
+    expect(document.activeElement).toBe(body);
+    fireEvent.keyDown(body, { key: "Tab", shiftKey: true });
     expect(document.activeElement).toBe(button);
     expect(dialog.contains(document.activeElement)).toBe(true);
 
