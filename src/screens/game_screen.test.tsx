@@ -91,3 +91,20 @@ describe("GameScreen", () => {
     expect(screen.getByRole("button", { name: /Pas Geç/ })).toBeTruthy();
   });
 });
+
+describe("GameScreen announcements", () => {
+  it("tells a screen reader of a bought letter, a wrong answer and the last ten seconds, once each", async () => {
+    const { type } = await startGame();
+    const said = () => screen.getByTestId("announcer").textContent;
+    fireEvent.click(screen.getByRole("button", { name: /Harf Al/ }));
+    expect(said()).toBe("Bir harf açıldı, 100 puan eksildi.");
+    type("keda");
+    fireEvent.click(screen.getByRole("button", { name: /Gönder/ }));
+    expect(said()).toBe("Yanlış cevap, 200 puan eksildi.");
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(170_000);
+    });
+    expect(screen.getByTestId("time").textContent).toBe("00:10");
+    expect(said()).toBe("Son 10 saniye!");
+  });
+});

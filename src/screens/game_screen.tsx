@@ -172,6 +172,35 @@ function LetterBoxes({ state, onTap }: { state: _GameScreenState; onTap: () => v
   );
 }
 
+/**
+ * What a screen reader hears, politely: answers, bought letters, passes and the last ten seconds,
+ * each once when it happens (not every tick of the clock).
+ */
+function useAnnouncement(s: _GameScreenState): string {
+  const [text, setText] = useState("");
+  const seen = useRef({ correct: false, wrong: false, passing: false, cost: false, lastTen: false });
+  useEffect(() => {
+    const was = seen.current;
+    const word = s.currentWord?.word ?? "";
+    let say: string | null = null;
+    if (s._isCorrect && !was.correct) say = `Doğru cevap: ${word}.`;
+    else if (s._isWrong && !was.wrong) say = "Yanlış cevap, 200 puan eksildi.";
+    else if (s._isPassing && !was.passing) say = `Pas geçildi. Cevap: ${word}.`;
+    else if (s._showLetterCost && !was.cost) say = "Bir harf açıldı, 100 puan eksildi.";
+    const lastTen = s._timeLeft <= 10 && s._timeLeft > 0;
+    if (lastTen && !was.lastTen) say = "Son 10 saniye!";
+    seen.current = {
+      correct: s._isCorrect,
+      wrong: s._isWrong,
+      passing: s._isPassing,
+      cost: s._showLetterCost,
+      lastTen,
+    };
+    if (say) setText(say);
+  });
+  return text;
+}
+
 export function GameScreen() {
   const services = useServices();
   const navigator = useNavigator();
@@ -190,6 +219,7 @@ export function GameScreen() {
   const inputRef = useRef<HTMLInputElement>(null);
   field.el = inputRef.current;
   const ready = state.currentWord !== null;
+  const announcement = useAnnouncement(state);
 
   useEffect(() => {
     field.el = inputRef.current;
@@ -254,6 +284,9 @@ export function GameScreen() {
           }
         }}
       />
+      <div className="visually-hidden" role="status" aria-live="polite" data-testid="announcer">
+        {announcement}
+      </div>
       <div className="game-content">
         <div className="game-top">
           <button
