@@ -116,6 +116,9 @@ async function audit(page: Page, where: string) {
 }
 
 test.describe("accessibility", () => {
+  // Each audit waits for the entrance animations to settle; several screens make a long test.
+  test.describe.configure({ timeout: 150_000 });
+
   // The smallest phone the game is made for.
   test.beforeEach(async ({ page }, info) => {
     if (info.project.name === "phone") await page.setViewportSize({ width: 360, height: 640 });
