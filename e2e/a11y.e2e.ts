@@ -100,8 +100,8 @@ async function overflowing(page: Page): Promise<string[]> {
 
 // Serious and critical findings fail; the rest are printed for the next person to weigh.
 async function audit(page: Page, where: string) {
-  // Entrance animations end first, so colours are measured as the player sees them settle.
-  await page.waitForTimeout(2600);
+  // Motion is reduced (see beforeEach), so every entrance has settled once the screen has changed.
+  await page.waitForTimeout(400);
   const result = await new AxeBuilder({ page })
     .exclude(".nav-leave-fade")
     .exclude(".nav-leave-pop")
@@ -121,6 +121,8 @@ test.describe("accessibility", () => {
 
   // The smallest phone the game is made for.
   test.beforeEach(async ({ page }, info) => {
+    // With motion reduced, entrances end at once: colours are measured as the player sees them settle.
+    await page.emulateMedia({ reducedMotion: "reduce" });
     if (info.project.name === "phone") await page.setViewportSize({ width: 360, height: 640 });
   });
 
