@@ -1,4 +1,4 @@
-// Screenshots of the game screen for the docs: phone 360×640 and desktop 1280×800.
+// Screenshots for the docs: the landing screen and its sheet on a phone, the game on a phone and a desktop.
 // usage: npm run build && npx tsx scripts/screenshots.ts
 import { chromium } from "playwright-core";
 import { findChromium } from "../e2e/chromium";
@@ -8,6 +8,30 @@ const server = await startServer({ port: 0, host: "127.0.0.1", dataDir: ":memory
 const found = await findChromium();
 const browser = await chromium.launch({ executablePath: found.executablePath, args: found.args });
 try {
+  const phone = await browser.newPage({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await phone.emulateMedia({ reducedMotion: "reduce" });
+  await phone.goto(server.url);
+  await phone.getByRole("button", { name: "Misafir Olarak Oyna" }).waitFor();
+  await phone.waitForTimeout(500);
+  await phone.screenshot({ path: "docs/screenshots/auth_landing.png" });
+  for (const [name, opener] of [
+    ["auth_sheet_register", "ÜCRETSİZ KAYIT OL"],
+    ["auth_sheet_signin", "Zaten bir hesabın varsa Giriş Yap"],
+  ]) {
+    await phone.getByRole("button", { name: opener }).click();
+    await phone.getByRole("dialog").waitFor();
+    await phone.waitForTimeout(500);
+    await phone.screenshot({ path: `docs/screenshots/${name}.png` });
+    await phone.keyboard.press("Escape");
+    await phone.getByRole("dialog").waitFor({ state: "detached" });
+  }
+  await phone.close();
+  console.log("docs/screenshots/auth_landing.png, auth_sheet_register.png, auth_sheet_signin.png");
   for (const [name, viewport, mobile] of [
     ["game_360x640", { width: 360, height: 640 }, true],
     ["game_1280x800", { width: 1280, height: 800 }, false],
