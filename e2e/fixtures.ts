@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from "@playwright/test";
-import { type ServerOptions, startServer } from "../server/app";
+import type { ServerOptions } from "../server/app";
+import { startTestServer } from "../server/testing";
 
 export interface Watch {
   /** Console errors and uncaught page errors seen so far. */
@@ -91,12 +92,6 @@ export function shown(page: Page, name: string) {
 
 /** A local backend of a test's own: a fresh database in memory, serving the built app. */
 export function startAppServer(options: ServerOptions = {}) {
-  return startServer({
-    port: 0,
-    host: "127.0.0.1",
-    dataDir: ":memory:",
-    staticDir: "dist",
-    rateLimit: { capacity: 100000, refillMs: 1000 },
-    ...options,
-  });
+  // Browser tests sign many players up from one address, so the rate limit is lifted further.
+  return startTestServer({ staticDir: "dist", rateLimit: { capacity: 100000, refillMs: 1000 }, ...options });
 }

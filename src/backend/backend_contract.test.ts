@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer } from "../../server/app";
 import { DEFAULT_ANON_KEY } from "../../server/settings";
+import { startTestServer } from "../../server/testing";
 import { FakeBackend } from "./fake_backend";
 import { SupabaseBackend, UNREACHABLE_MESSAGE } from "./supabase_backend";
 import { type AuthEventKind, type Backend, BackendAuthError } from "./types";
@@ -27,18 +27,12 @@ class MemoryStorage implements Storage {
   }
 }
 
-let server: Awaited<ReturnType<typeof startServer>>;
+let server: Awaited<ReturnType<typeof startTestServer>>;
 let n = 0;
 const email = () => `kisi${Date.now() % 100000}${++n}@zelvora.app`;
 
 beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    host: "127.0.0.1",
-    dataDir: ":memory:",
-    staticDir: "",
-    rateLimit: { capacity: 10000, refillMs: 1000 },
-  });
+  server = await startTestServer();
 });
 afterAll(() => server?.close());
 
