@@ -11,6 +11,7 @@ import { BreathingPicture } from "../widgets/breathing_picture";
 import { openAccountPanel } from "../widgets/open_account_panel";
 import { SpaceBackground } from "../widgets/space_background";
 import { GameScreen, LeaderboardScreen } from "./lazy_screens";
+import { readRanked } from "./leaderboard_read";
 import "./home_screen.css";
 
 /** The greeting's avatar: the profile's, or the rocket when there is none. */
@@ -103,7 +104,7 @@ export function HomeScreen() {
         backend,
         clock,
         showGame: () => navigator.replace(<GameScreen />),
-        showLeaderboard: () => navigator.push(<LeaderboardScreen />),
+        showLeaderboard: () => navigator.push(<LeaderboardScreen firstRead={readRanked(backend)} />),
         // The sheet is drawn outside the screens, so it is handed the services it must use.
         openAccountPanel: (onLoggedOut) => openAccountPanel(onLoggedOut, services),
       }),

@@ -1,5 +1,6 @@
 import { ArrowLeft, Award, CircleAlert, House, MapPin, Play, RefreshCw, Rocket } from "lucide-react";
 import type { CSSProperties } from "react";
+import type { Row } from "../backend/types";
 import { Colors } from "../platform/colors";
 import { Entrance, type Step } from "../platform/motion";
 import { useNavigator } from "../platform/navigator";
@@ -36,10 +37,13 @@ const PODIUM: PodiumPlace[] = [
   { place: 2, color: Colors.grey400, diameter: 70, pillar: 95, entrance: SLIDE_UP },
 ];
 
-export function LeaderboardScreen({ score }: { score?: number }) {
+/** `firstRead`: the ranked read, started by the tap that opened the screen. */
+export function LeaderboardScreen({ score, firstRead }: { score?: number; firstRead?: Promise<Row[]> }) {
   const { backend, clock } = useServices();
   const navigator = useNavigator();
-  const state = useScreenState(() => new _LeaderboardScreenState(backend, score, clock));
+  const state = useScreenState(
+    () => new _LeaderboardScreenState(backend, score, clock, undefined, firstRead ?? null),
+  );
 
   // Reached from a finished game, nothing lies beneath: the way back is the home screen.
   const goBack = () => {

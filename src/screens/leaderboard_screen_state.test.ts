@@ -3,6 +3,7 @@ import { FakeBackend } from "../backend/fake_backend";
 import type { BackendUser, Row } from "../backend/types";
 import { setDebugSink } from "../platform/debug_log";
 import { manualFrames } from "../platform/manual_frames";
+import { readRanked } from "./leaderboard_read";
 import { _LeaderboardScreenState, GUEST_MESSAGE, mergeAndRank, readScore } from "./leaderboard_screen_state";
 
 const READ_ERROR = (text: string) =>
@@ -318,6 +319,33 @@ describe("refreshing", () => {
     state.teardownNow();
     await vi.advanceTimersByTimeAsync(900_000);
     expect(ops().filter((o) => o === "selectRanked")).toHaveLength(3);
+  });
+
+  it("a read started by the opening tap serves the first fetch, its failure included; later ones read anew", async () => {
+    const backend = new FakeBackend();
+    backend.rows = [{ user_id: "b", score: 5, username: "B", avatar: "🐢" }];
+    const early = readRanked(backend);
+    await early;
+    backend.rows = [];
+    const state = new _LeaderboardScreenState(backend, undefined, undefined, undefined, early);
+    state.attach();
+    await loaded(state);
+    expect(backend.calls.filter((c) => c.op === "selectRanked")).toHaveLength(1);
+    expect(state._leaderboard.map((e) => e.user_id)).toEqual(["b"]);
+    await state._manualRefresh();
+    expect(backend.calls.filter((c) => c.op === "selectRanked")).toHaveLength(2);
+    expect(state._leaderboard).toEqual([]);
+
+    const failing = new _LeaderboardScreenState(
+      backend,
+      undefined,
+      undefined,
+      undefined,
+      Promise.reject(new Error("kopuk")),
+    );
+    failing.attach();
+    await loaded(failing);
+    expect(failing._errorMessage).toContain("kopuk");
   });
 
   it("a manual refresh shows the spinner until its read has finished", async () => {

@@ -4,6 +4,7 @@ import { debugLog, errorText } from "../platform/debug_log";
 import { easeInOutCubic } from "../platform/easing";
 import { ScreenState } from "../platform/screen_state";
 import { type AnimationFrames, ElementKey, ScrollController } from "../platform/scroll_controller";
+import { readRanked } from "./leaderboard_read";
 
 export interface LeaderboardEntry {
   user_id: string;
@@ -13,7 +14,6 @@ export interface LeaderboardEntry {
 }
 
 export const REFRESH_INTERVAL_MS = 300_000;
-export const RANKED_LIMIT = 500;
 export const GUEST_MESSAGE =
   "Misafir oyuncuların skorları liderlik tablosuna kaydedilmez.\nSıralamaya girmek için lütfen ücretsiz bir hesap oluşturun.";
 const DEFAULT_NAME = "Gizemli Oyuncu";
@@ -80,6 +80,8 @@ export class _LeaderboardScreenState extends ScreenState {
     readonly score: number | undefined,
     private readonly clock: Clock = systemClock,
     frames?: AnimationFrames,
+    /** A read started by the tap that opened the screen; it serves the first fetch. */
+    private firstRead: Promise<Row[]> | null = null,
   ) {
     super();
     this._scrollController = new ScrollController(frames);
@@ -157,11 +159,9 @@ export class _LeaderboardScreenState extends ScreenState {
 
   async _fetchLeaderboard(): Promise<void> {
     try {
-      const rows = await this.backend.leaderboard.selectRanked(
-        ["user_id", "score", "username", "avatar"],
-        "score",
-        RANKED_LIMIT,
-      );
+      const read = this.firstRead ?? readRanked(this.backend);
+      this.firstRead = null;
+      const rows = await read;
       const ranked = mergeAndRank(rows);
       const uid = this.backend.currentUser()?.id;
       const at = uid === undefined ? -1 : ranked.findIndex((e) => e.user_id === uid);
