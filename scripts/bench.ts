@@ -12,6 +12,7 @@ import { type Browser, type CDPSession, chromium, type Page } from "playwright-c
 import { build } from "vite";
 import { findChromium } from "../e2e/chromium";
 import { startServer } from "../server/app";
+import { DEFAULT_ANON_KEY } from "../server/settings";
 
 type Row = { what: string; value: string; budget: string; ok: boolean | null };
 const rows: Row[] = [];
@@ -221,6 +222,90 @@ async function keyFigures(browser: Browser, url: string) {
   );
 }
 
+/** A signed-in player's session, as the client stores it, for pages that need the home screen. */
+async function sessionFor(url: string) {
+  const res = await fetch(new URL("/auth/v1/signup", url), {
+    method: "POST",
+    headers: { apikey: DEFAULT_ANON_KEY, "content-type": "application/json" },
+    body: JSON.stringify({
+      email: `bench-${Date.now()}@zelvora.app`,
+      password: "sifre1234",
+      data: { username: "Ben" },
+    }),
+  });
+  if (!res.ok) throw new Error(`signup ${res.status}: ${await res.text()}`);
+  const s = await res.json();
+  return {
+    key: `sb-${new URL(url).hostname.split(".")[0]}-auth-token`,
+    value: JSON.stringify({ ...s, expires_at: Math.floor(Date.now() / 1000) + s.expires_in }),
+  };
+}
+
+/**
+ * "LİDERLİK TABLOSU" tapped on the home screen to the frame that shows the 500 rows, at 4× slow-down.
+ * The table's answer is served by the page itself, so the figure is the app's drawing alone.
+ */
+async function leaderboardFigures(browser: Browser, url: string) {
+  const session = await sessionFor(url);
+  const rows = JSON.stringify(
+    Array.from({ length: 500 }, (_, i) => ({
+      user_id: i === 250 ? "me" : `u${i}`,
+      score: 18000 - i * 30,
+      username: `Oyuncu Numara ${i + 1}`,
+      avatar: ["🦊", "🐢", "🚀", "⭐"][i % 4],
+    })),
+  );
+  const samples: { ms: number; nodes: number }[] = [];
+  for (let i = 0; i < 5; i++) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [session.key, session.value]);
+    const page = await context.newPage();
+    await page.route("**/rest/v1/leaderboard?**", (route) =>
+      route.fulfill({ status: 200, contentType: "application/json", body: rows }),
+    );
+    const cdp = await context.newCDPSession(page);
+    await page.goto(url);
+    await page.getByRole("button", { name: "LİDERLİK TABLOSU" }).waitFor();
+    await page.waitForTimeout(3000);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.evaluate(() => {
+      const w = window as unknown as { __painted: Promise<number> };
+      w.__painted = new Promise((resolve) => {
+        addEventListener(
+          "click",
+          (e) => {
+            const t0 = e.timeStamp;
+            const look = new MutationObserver(() => {
+              if (!document.querySelector(".lb-row")) return;
+              look.disconnect();
+              // The frame that draws the rows: its animation-frame callback, then the paint.
+              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+            });
+            look.observe(document.body, { subtree: true, childList: true });
+          },
+          { capture: true, once: true },
+        );
+      });
+    });
+    await page.getByRole("button", { name: "LİDERLİK TABLOSU" }).click();
+    const ms = await page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
+    const nodes = await page.evaluate(() => document.querySelectorAll("*").length);
+    samples.push({ ms, nodes });
+    await context.close();
+  }
+  const ms = median(samples.map((s) => s.ms));
+  report(
+    "leaderboard of 500 players, tap to painted, 4× slow-down (median of 5)",
+    `${Math.round(ms)} ms (${samples.map((s) => Math.round(s.ms)).join(", ")}; ${samples[0].nodes} DOM nodes)`,
+    "≤ 300 ms",
+    ms <= 300,
+  );
+}
+
 function childFigures(script: string, title: string) {
   const r = spawnSync(process.execPath, ["--import", "tsx", script], { encoding: "utf8" });
   console.log(`  · ${title}:\n${(r.stdout + r.stderr).trim().replace(/^/gm, "      ")}`);
@@ -246,6 +331,7 @@ async function main() {
     if (want("lighthouse")) await lighthouseFigures(url, debugPort);
     if (want("letters")) await lettersFigures(browser, `http://127.0.0.1:${pages.port}`);
     if (want("keys")) await keyFigures(browser, url);
+    if (want("leaderboard")) await leaderboardFigures(browser, url);
   } finally {
     await browser.close();
     await app.close();
