@@ -4,12 +4,11 @@
 import type { DictionaryEntry } from "../src/models/word_model";
 
 /**
- * Answers whose definition may use words beginning with these stems: chemical names built on an
- * element's name, and a count the word is named after that no definition can leave out.
+ * Answers whose definition may use words beginning with these stems: a chemical name built on an
+ * element's name, and a count that is no part of the word but that no definition can leave out.
  */
 export const STEM_ALLOWED: Record<string, string[]> = {
   OKSİT: ["oksijen"],
-  HİDROKSİT: ["hidrojen", "oksijen"],
   DEKATLON: ["on"],
 };
 
