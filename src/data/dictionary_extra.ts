@@ -71,7 +71,7 @@ export class DictionaryExtra {
       { word: "TAKVA", definition: "Allah korkusuyla günahlardan sakınma.", category: "Din" },
       { word: "RAHLE", definition: "Kuran ya da kitap okurken önüne konan, açılır kapanır küçük okuma sehpası.", category: "Din" },
       { word: "SIRAT", definition: "Ahirette cehennemin üzerine kurulduğuna inanılan, kıldan ince köprü.", category: "Din" },
-      { word: "ZAHİT", definition: "Dünya zevklerinden el çekip kendini ibadete veren kimse.", category: "Din" },
+      { word: "ZAHİT", definition: "Dünya zevklerinden el çekip kendini ibadete veren, dinin buyruklarına sıkı sıkıya bağlı Müslüman; sofu.", category: "Din" },
       { word: "HATİM", definition: "Kuran'ı baştan sona okuma.", category: "Din" },
       { word: "ŞEFAAT", definition: "Ahirette peygamberlerin günahkârlar için Allah'tan bağışlanma dilemesi.", category: "Din" },
       { word: "VAFTİZ", definition: "Hristiyanlığa girişte kişinin kutsal suyla yıkanması ya da üzerine su serpilmesi töreni.", category: "Din" },
