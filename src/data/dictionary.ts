@@ -787,7 +787,7 @@ export class DictionaryRepository {
       { word: "AYAKKABICI", definition: "Pabuç yapan, onaran veya satan kimse.", category: "Günlük Hayat" },
       { word: "DAĞINIKLIK", definition: "Eşyaların ortalıkta düzensizce bulunması durumu.", category: "Günlük Hayat" },
       { word: "KARTPOSTAL", definition: "Bir yüzünde manzara resmi bulunan, arkasına kısa bir not yazılıp zarfsız gönderilen kalın kâğıt.", category: "Günlük Hayat" },
-      { word: "KAYINVALİDE", definition: "Eşlerden birinin annesi, öbür eşe göre; resmî ve kibar söyleyişte kullanılır.", category: "Günlük Hayat" },
+      { word: "KAYINVALİDE", definition: "Eşlerden birinin annesinin öbür eşe göre adı; daha resmî ve kibar söyleyiş.", category: "Günlük Hayat" },
       { word: "KIRTASİYECİ", definition: "Kalem, defter, kâğıt gibi yazı gereçleri satan kimse.", category: "Günlük Hayat" },
       { word: "KAHVALTILIK", definition: "Sabah yemeğinde yenen peynir, zeytin, reçel gibi yiyecekler.", category: "Günlük Hayat" },
       { word: "MİSAFİRHANE", definition: "Konukların ağırlanıp konaklatıldığı yapı veya bölüm.", category: "Günlük Hayat" },

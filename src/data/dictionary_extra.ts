@@ -151,7 +151,7 @@ export class DictionaryExtra {
       { word: "RESİTAL", definition: "Bir sanatçının tek başına verdiği konser.", category: "Sanat" },
       { word: "ŞAHESER", definition: "Bir sanatçının ya da bir dönemin en başarılı yapıtı; başyapıt.", category: "Sanat" },
       { word: "ARABESK", definition: "Kıvrık dallar, yapraklar ve geometrik çizgilerin iç içe geçtiği süsleme biçimi.", category: "Sanat" },
-      { word: "DÖRTLÜK", definition: "Beyitin iki katı sayıda dizeden oluşan kıta; koşma ve türkülerin temel birimi.", category: "Sanat" },
+      { word: "DÖRTLÜK", definition: "Beytin iki katı sayıda dizeden oluşan kıta; koşma ve türkülerin temel birimi.", category: "Sanat" },
       { word: "DARBUKA", definition: "Çömlek ya da metal gövdesine deri gerilmiş, elle çalınan vurmalı çalgı.", category: "Sanat" },
       { word: "KOMEDYEN", definition: "Güldürü oyunlarında oynayan ya da seyirciyi güldürmeyi meslek edinen sanatçı.", category: "Sanat" },
       { word: "MÜZİSYEN", definition: "Çalgı çalan, şarkı söyleyen ya da beste yapan, bu işi meslek edinmiş kimse.", category: "Sanat" },

@@ -167,7 +167,7 @@ export class DictionaryNew3 {
       { word: "EMZİK", definition: "Bebeklerin ağızlarına verilen, meme biçiminde lastik araç.", category: "Günlük Hayat" },
       { word: "BORNOZ", definition: "Banyodan çıkınca giyilen, havlu kumaşından yapılmış, kuşaklı uzun giysi.", category: "Günlük Hayat" },
       { word: "SÜRAHİ", definition: "Su koymaya yarayan, uzun boyunlu, cam ya da toprak kap.", category: "Günlük Hayat" },
-      { word: "MİNDER", definition: "Yere ya da sedire konup üzerine oturulan, içi yün veya süngerle doldurulmuş yassı, dört köşe kılıf.", category: "Günlük Hayat" },
+      { word: "MİNDER", definition: "Yere ya da sedire konup üzerine oturulan, içi yün veya süngerle doldurulmuş yassı, dört köşe döşek.", category: "Günlük Hayat" },
       { word: "YÜKLÜK", definition: "Eski evlerde yatak, yorgan gibi eşyaların gündüz kaldırıldığı gömme dolap.", category: "Günlük Hayat" },
       { word: "KAVANOZ", definition: "Reçel, turşu gibi yiyeceklerin saklandığı, geniş ağızlı, kapaklı cam kap.", category: "Günlük Hayat" },
       { word: "BULAŞIK", definition: "Yemekten sonra yıkanacak kirli tabak, tencere ve çatal bıçak takımı.", category: "Günlük Hayat" },

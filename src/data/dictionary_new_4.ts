@@ -59,7 +59,7 @@ export class DictionaryNew4 {
       { word: "SÜLÜK", definition: "Tatlı sularda yaşayan, vantuzlarıyla yapışarak kan emen halkalı solucan.", category: "Hayvanlar" },
       { word: "RAKUN", definition: "Gözlerinin çevresi maske gibi siyah, halkalı kuyruklu, Kuzey Amerika'ya özgü memeli.", category: "Hayvanlar" },
       { word: "PORSUK", definition: "Toprakta oyduğu yuvalarda yaşayan, kısa bacaklı, sırtı gri, yüzü siyah beyaz çizgili memeli.", category: "Hayvanlar" },
-      { word: "BAYKUŞ", definition: "İri gözlü, başı yuvarlak, geceleri avlanan yırtıcı hayvan; ötüşü eskiden uğursuzluk sayılırdı.", category: "Hayvanlar" },
+      { word: "BAYKUŞ", definition: "İri gözlü, başı yuvarlak, geceleri avlanan yırtıcı hayvan; halk arasında ötüşü uğursuzluk sayılır.", category: "Hayvanlar" },
       { word: "ATMACA", definition: "Küçük kuşları avlayan, şahine benzeyen küçük yırtıcı kuş.", category: "Hayvanlar" },
       { word: "YARASA", definition: "Ön üyeleri zarla kanat haline gelmiş, geceleri uçan memeli.", category: "Hayvanlar" },
       { word: "CEYLAN", definition: "Bozkır ve çöllerde yaşayan, ince bacaklı, çok hızlı koşan, iri gözlü geviş getiren hayvan.", category: "Hayvanlar" },
