@@ -6,6 +6,7 @@ import {
   ANON_KEY,
   forgedToken,
   makeClient,
+  memoryApp,
   rawFetch,
   signedUp,
   startTestServer,
@@ -309,23 +310,23 @@ describe("bearer tokens on user endpoints", () => {
     }
   });
 
-  it("refuses an expired access token", async () => {
-    const short = await startTestServer({ accessTokenTtl: 1 });
+  it("refuses an access token once the clock passes its expiry, on both APIs", async () => {
+    const mem = await memoryApp({ accessTokenTtl: 60 });
     try {
-      const u = await signedUp(short.url);
-      await new Promise((r) => setTimeout(r, 2100));
-      const res = await rawFetch(short.url, "/auth/v1/user", {
-        headers: { Authorization: `Bearer ${u.session.access_token}` },
-      });
+      const u = await mem.signedUp();
+      const bearer = { headers: { Authorization: `Bearer ${u.session.access_token}` } };
+      mem.clock.advance(59_000);
+      expect((await mem.request("/auth/v1/user", bearer)).status).toBe(200);
+      expect((await mem.request("/rest/v1/leaderboard", bearer)).status).toBe(200);
+      mem.clock.advance(1_000);
+      const res = await mem.request("/auth/v1/user", bearer);
       expect(res.status).toBe(403);
       expect((await res.json()).message).toContain("token is expired");
-      const rest = await rawFetch(short.url, "/rest/v1/leaderboard", {
-        headers: { Authorization: `Bearer ${u.session.access_token}` },
-      });
+      const rest = await mem.request("/rest/v1/leaderboard", bearer);
       expect(rest.status).toBe(401);
       expect(await rest.json()).toMatchObject({ code: "PGRST303", message: "JWT expired" });
     } finally {
-      await short.close();
+      await mem.close();
     }
   });
 });
