@@ -1,5 +1,8 @@
 // Helpers for the server's tests: the real client, each with its own storage.
 import { randomUUID } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { SignJWT } from "jose";
 import WebSocket from "ws";
@@ -153,4 +156,14 @@ export async function memoryApp(
     signedUp: (data: Record<string, unknown> = {}) => signedUp(url, data, send),
     close: () => db.close(),
   };
+}
+
+/** A migrations folder holding the project's migrations plus `extra`, applied last; `remove` deletes it. */
+export function migrationsWith(extra: string) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelvora-migrations-"));
+  for (const f of fs.readdirSync(PROJECT_MIGRATIONS_DIR)) {
+    fs.copyFileSync(path.join(PROJECT_MIGRATIONS_DIR, f), path.join(dir, f));
+  }
+  fs.writeFileSync(path.join(dir, "99990101000000_test_tables.sql"), extra);
+  return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
