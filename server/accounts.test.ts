@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { LOCAL_MESSAGES } from "./errors.ts";
-import { DEFAULT_RATE_LIMIT } from "./settings.ts";
+import { DEFAULT_RATE_LIMIT, DEFAULT_REFRESH_RATE_LIMIT } from "./settings.ts";
 import { ANON_KEY, type MemoryApp, memoryApp, uniqueEmail } from "./testing.ts";
 
 let mem: MemoryApp;
@@ -153,7 +153,10 @@ describe("text that cannot be stored", () => {
 describe("rate limits per address", () => {
   let limited: MemoryApp;
   beforeAll(async () => {
-    limited = await memoryApp({ rateLimit: DEFAULT_RATE_LIMIT });
+    limited = await memoryApp({
+      rateLimit: DEFAULT_RATE_LIMIT,
+      refreshRateLimit: DEFAULT_REFRESH_RATE_LIMIT,
+    });
   });
   afterAll(async () => {
     await limited?.close();
@@ -189,6 +192,27 @@ describe("rate limits per address", () => {
     expect((await refresh(limited, token)).status).toBe(200);
     limited.clock.advance(8_000);
     expect((await signIn(limited, u.email, u.password)).status).toBe(200);
+  });
+});
+
+describe("a confirmation sent again too soon", () => {
+  it("is refused with the wait in both the message and Retry-After, and allowed once it has passed", async () => {
+    const pending = await memoryApp({ requireConfirmation: true });
+    try {
+      const body = JSON.stringify({ email: uniqueEmail(), password: "hunter22" });
+      expect((await post(pending, "/auth/v1/signup", body)).status).toBe(200);
+      const again = await post(pending, "/auth/v1/signup", body);
+      expect(again.status).toBe(429);
+      const { code, message } = await again.json();
+      expect(code).toBe("over_email_send_rate_limit");
+      const wait = Number(again.headers.get("retry-after"));
+      expect(message).toBe(`For security purposes, you can only request this after ${wait} seconds.`);
+      expect(wait).toBeGreaterThanOrEqual(59);
+      pending.clock.advance(wait * 1000);
+      expect((await post(pending, "/auth/v1/signup", body)).status).toBe(200);
+    } finally {
+      await pending.close();
+    }
   });
 });
 

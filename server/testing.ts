@@ -8,7 +8,7 @@ import { SignJWT } from "jose";
 import WebSocket from "ws";
 import { appOver, type RunningServer, type ServerOptions, startServer } from "./app.ts";
 import { Database, PROJECT_MIGRATIONS_DIR, readMigrations } from "./db.ts";
-import { DEFAULT_ANON_KEY, DEFAULT_REFRESH_RATE_LIMIT } from "./settings.ts";
+import { DEFAULT_ANON_KEY } from "./settings.ts";
 
 export const ANON_KEY = DEFAULT_ANON_KEY;
 
@@ -112,6 +112,7 @@ export function startTestServer(options: ServerOptions = {}): Promise<RunningSer
     dataDir: ":memory:",
     staticDir: "",
     rateLimit: LOOSE_LIMIT,
+    refreshRateLimit: LOOSE_LIMIT,
     ...options,
   });
 }
@@ -134,7 +135,7 @@ export async function memoryApp(
     accessTokenTtl: 3600,
     clock,
     rateLimit: LOOSE_LIMIT,
-    refreshRateLimit: DEFAULT_REFRESH_RATE_LIMIT,
+    refreshRateLimit: LOOSE_LIMIT,
     staticDir: "",
     stopping: () => false,
     ...options,
