@@ -104,10 +104,10 @@ test.describe("the game screen", () => {
     await page.clock.install();
     await startGuestGame(page);
     await expect(page.getByTestId("time")).toHaveText("03:00");
-    await expect(page.getByTestId("time")).toHaveCSS("color", "rgb(24, 255, 255)");
+    await expect(page.getByTestId("time")).toHaveCSS("color", "rgb(0, 188, 212)");
     await page.clock.runFor(150_000);
     await expect(page.getByTestId("time")).toHaveText("00:30");
-    await expect(page.getByTestId("time")).toHaveCSS("color", "rgb(24, 255, 255)");
+    await expect(page.getByTestId("time")).toHaveCSS("color", "rgb(0, 188, 212)");
     await page.clock.runFor(1000);
     await expect(page.getByTestId("time")).toHaveText("00:29");
     await expect(page.getByTestId("time")).toHaveCSS("color", "rgb(244, 67, 54)");

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Delays, LENGTH_PLAN } from "../game/rules";
 import { type DictionaryEntry, WordModel } from "../models/word_model";
 import { setDebugSink } from "../platform/debug_log";
 import { memoryPreferences } from "../platform/preferences";
@@ -7,7 +8,6 @@ import {
   _GameScreenState,
   _shuffleWithDistinctAdjacentCategories,
   type GameInput,
-  LENGTH_PLAN,
   LOAD_BANK_ERROR,
   LOAD_PLAYED_WORDS_ERROR,
   SAVE_PLAYED_WORDS_ERROR,
@@ -53,6 +53,9 @@ function fakeInput() {
   const input: GameInput & { type(edit: string): void } = {
     getText: () => text,
     setText: (t) => {
+      text = t;
+    },
+    reset: (t) => {
       text = t;
     },
     focus: vi.fn(),
@@ -342,9 +345,9 @@ describe("feedback", () => {
   };
 
   it.each([
-    { kind: "correct" as const, ms: 1400, flags: ["_isCorrect"], moves: true },
-    { kind: "wrong" as const, ms: 800, flags: ["_isWrong", "_showWrongCost"], moves: false },
-    { kind: "passing" as const, ms: 2500, flags: ["_isPassing"], moves: true },
+    { kind: "correct" as const, ms: Delays.correct, flags: ["_isCorrect"], moves: true },
+    { kind: "wrong" as const, ms: Delays.wrong, flags: ["_isWrong", "_showWrongCost"], moves: false },
+    { kind: "passing" as const, ms: Delays.pass, flags: ["_isPassing"], moves: true },
   ])("$kind lasts $ms ms", async ({ kind, ms, flags, moves }) => {
     const g = await startGame();
     g.useWords("KAPI", "MİDE");
@@ -363,11 +366,11 @@ describe("feedback", () => {
     expect(g.state._revealedIndices).toHaveLength(moves ? 0 : 1);
   });
 
-  it("shows the -100 mark for 1000 ms", async () => {
+  it("shows the -100 mark for its delay", async () => {
     const g = await startGame();
     g.useWords("KAPI", "MİDE");
     buy(g);
-    vi.advanceTimersByTime(999);
+    vi.advanceTimersByTime(Delays.letterCostMark - 1);
     expect(g.state._showLetterCost).toBe(true);
     vi.advanceTimersByTime(1);
     expect(g.state._showLetterCost).toBe(false);
