@@ -1,34 +1,7 @@
-import type { Page } from "@playwright/test";
-import { DictionaryRepository } from "../src/data/dictionary";
 import { expect, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
+import { boxes, currentWord, field, letters, startGuestGame, wrongWord } from "./game_helpers";
 
 test.use({ viewport: { width: 360, height: 640 } });
-
-// The test knows the bank, so it can answer like a player who knows every word.
-const byDefinition = new Map<string, string[]>();
-for (const e of DictionaryRepository.dictionaryList) {
-  byDefinition.set(e.definition, [...(byDefinition.get(e.definition) ?? []), e.word]);
-}
-
-const boxes = (page: Page) => page.getByTestId("box");
-const letters = async (page: Page) => (await boxes(page).allTextContents()).map((t) => t.trim());
-
-async function currentWord(page: Page): Promise<string> {
-  const definition = (await page.getByTestId("definition").textContent()) ?? "";
-  const count = await boxes(page).count();
-  const word = (byDefinition.get(definition) ?? []).find((w) => [...w].length === count);
-  if (!word) throw new Error(`no word of ${count} letters for "${definition}"`);
-  return word;
-}
-
-async function startGuestGame(page: Page) {
-  await page.goto("/");
-  await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
-  await expect(shown(page, "game")).toBeVisible();
-  await expect(boxes(page)).toHaveCount(4);
-}
-
-const field = (page: Page) => page.getByLabel("Tahmininizi yazın");
 
 test.describe("the game screen", () => {
   test("typing: capitals, one I for every i, no foreign letters, delete, nothing past the last box", async ({
@@ -87,9 +60,8 @@ test.describe("the game screen", () => {
     await page.getByRole("button", { name: /Harf Al/ }).click();
     await expect(page.getByTestId("score")).toHaveText("200");
     await expect(pass).toHaveCount(0);
-    const word = await currentWord(page);
     const opened = await letters(page);
-    const wrong = [...word].map((c) => (c === "A" ? "E" : "A")).join("");
+    const wrong = await wrongWord(page);
     await field(page).pressSequentially(wrong.toLocaleLowerCase("tr"));
     await field(page).press("Enter");
     await expect(page.getByTestId("score")).toHaveText("0");
