@@ -1,5 +1,13 @@
 import { expect, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
-import { boxes, currentWord, field, letters, startGuestGame, wrongWord } from "./game_helpers";
+import {
+  boxes,
+  currentWord,
+  field,
+  letters,
+  lowerScoreForPass,
+  startGuestGame,
+  wrongWord,
+} from "./game_helpers";
 
 test.use({ viewport: { width: 360, height: 640 } });
 
@@ -83,6 +91,38 @@ test.describe("the game screen", () => {
     await page.clock.runFor(1000);
     await expect(page.getByTestId("time")).toHaveText("00:29");
     await expect(page.getByTestId("time")).toHaveCSS("color", "rgb(244, 67, 54)");
+  });
+
+  test("the pass rocket turns once in each cycle of its shrinking and fading", async ({ page }) => {
+    await page.clock.install();
+    await startGuestGame(page);
+    await lowerScoreForPass(page);
+    await page.getByRole("button", { name: "Pas Geç" }).click();
+    const turns = await page
+      .getByTestId("pass-rocket")
+      .locator("svg")
+      .evaluate((svg) => {
+        const animations = svg.getAnimations();
+        for (const a of animations) a.pause();
+        const cycle = Math.max(...animations.map((a) => Number(a.effect?.getTiming().duration)));
+        const angle = () => {
+          const r = getComputedStyle(svg).rotate;
+          return r === "none" ? 0 : Number.parseFloat(r);
+        };
+        // The angle travelled over one cycle, sampled finely, counting a wrap past 360° forward.
+        let travelled = 0;
+        let last = 0;
+        for (let t = 0; t <= cycle; t += cycle / 40) {
+          for (const a of animations) a.currentTime = t;
+          let step = angle() - last;
+          if (step < -180) step += 360;
+          travelled += step;
+          last = angle();
+        }
+        return { cycle, turns: travelled / 360 };
+      });
+    expect(turns.cycle).toBe(1000);
+    expect(turns.turns).toBeCloseTo(1, 1);
   });
 
   test("a whole guest game of 26 words, then the final score and the leaderboard", async ({ page }) => {

@@ -32,10 +32,6 @@ import { HomeScreen } from "./home_screen";
 import { EndGameScreen } from "./lazy_screens";
 import "./game_screen.css";
 
-const BOX_W = 32;
-const BOX_H = 42;
-const BOX_GAP = 6;
-
 /**
  * The hidden field as the session sees it. A composing keyboard (most Android ones) owns the text
  * it is composing: the filter's own rewrite of accepted letters waits for the composition to end,
@@ -198,19 +194,25 @@ function boxesLabel(s: _GameScreenState): string {
 
 function LetterBoxes({ state }: { state: _GameScreenState }) {
   const wrapRef = useRef<HTMLDivElement>(null);
-  const [available, setAvailable] = useState(0);
+  const rowRef = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
   useLayoutEffect(() => {
-    const el = wrapRef.current;
-    if (!el) return;
-    const measure = () => setAvailable(el.clientWidth);
+    const wrap = wrapRef.current;
+    const row = rowRef.current;
+    if (!wrap || !row) return;
+    // The row's own width ignores its transform: it is the width it needs at full size.
+    const measure = () => {
+      const needed = row.offsetWidth;
+      const available = wrap.clientWidth;
+      setScale(available > 0 && needed > available ? available / needed : 1);
+    };
     measure();
     const ro = new ResizeObserver(measure);
-    ro.observe(el);
+    ro.observe(wrap);
+    ro.observe(row);
     return () => ro.disconnect();
   }, []);
   const n = state.wordLength;
-  const rowWidth = n * BOX_W + (n - 1) * BOX_GAP;
-  const scale = available > 0 && rowWidth > available ? available / rowWidth : 1;
   const rowClass = [
     "boxes",
     state._isWrong ? "boxes-wrong" : "",
@@ -222,10 +224,11 @@ function LetterBoxes({ state }: { state: _GameScreenState }) {
     <div ref={wrapRef} className="boxes-wrap" data-boxes="">
       {/* biome-ignore lint/a11y/useSemanticElements: a row of boxes, not a form fieldset */}
       <div
+        ref={rowRef}
         className={rowClass}
         role="group"
         aria-label={boxesLabel(state)}
-        style={{ width: rowWidth, height: BOX_H, transform: scale < 1 ? `scale(${scale})` : undefined }}
+        style={{ transform: scale < 1 ? `scale(${scale})` : undefined }}
         data-testid="boxes"
       >
         {Array.from({ length: n }, (_, i) => {
