@@ -98,29 +98,26 @@ test.describe("the game screen", () => {
     await startGuestGame(page);
     await lowerScoreForPass(page);
     await page.getByRole("button", { name: "Pas Geç" }).click();
-    const turns = await page
-      .getByTestId("pass-rocket")
-      .locator("svg")
-      .evaluate((svg) => {
-        const animations = svg.getAnimations();
-        for (const a of animations) a.pause();
-        const cycle = Math.max(...animations.map((a) => Number(a.effect?.getTiming().duration)));
-        const angle = () => {
-          const r = getComputedStyle(svg).rotate;
-          return r === "none" ? 0 : Number.parseFloat(r);
-        };
-        // The angle travelled over one cycle, sampled finely, counting a wrap past 360° forward.
-        let travelled = 0;
-        let last = 0;
-        for (let t = 0; t <= cycle; t += cycle / 40) {
-          for (const a of animations) a.currentTime = t;
-          let step = angle() - last;
-          if (step < -180) step += 360;
-          travelled += step;
-          last = angle();
-        }
-        return { cycle, turns: travelled / 360 };
-      });
+    const turns = await page.locator(".pass-rocket svg").evaluate((svg) => {
+      const animations = svg.getAnimations();
+      for (const a of animations) a.pause();
+      const cycle = Math.max(...animations.map((a) => Number(a.effect?.getTiming().duration)));
+      const angle = () => {
+        const r = getComputedStyle(svg).rotate;
+        return r === "none" ? 0 : Number.parseFloat(r);
+      };
+      // The angle travelled over one cycle, sampled finely, counting a wrap past 360° forward.
+      let travelled = 0;
+      let last = 0;
+      for (let t = 0; t <= cycle; t += cycle / 40) {
+        for (const a of animations) a.currentTime = t;
+        let step = angle() - last;
+        if (step < -180) step += 360;
+        travelled += step;
+        last = angle();
+      }
+      return { cycle, turns: travelled / 360 };
+    });
     expect(turns.cycle).toBe(1000);
     expect(turns.turns).toBeCloseTo(1, 1);
   });

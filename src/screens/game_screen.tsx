@@ -455,7 +455,7 @@ export function GameScreen() {
             <LetterBoxes state={state} />
             <div className="game-actions">
               {state._isPassing ? (
-                <div className="pass-rocket" aria-hidden="true" data-testid="pass-rocket">
+                <div className="pass-rocket" aria-hidden="true">
                   <Rocket size={60} color={Colors.cyanAccent} />
                 </div>
               ) : (
