@@ -4,9 +4,9 @@ import type { Page } from "playwright-core";
  * An on-screen keyboard as Android's Chrome shows it: the page keeps its size and only the visual
  * viewport shrinks to the part above the keyboard. Set before the page loads.
  */
-export function keyboardOpen(page: Page, visibleHeight: number): Promise<void> {
+export async function keyboardOpen(page: Page, visibleHeight: number): Promise<void> {
   // Given as text: a function would pass through the script runner's transform first.
-  return page.addInitScript({
+  await page.addInitScript({
     content: `(() => {
       const vv = window.visualViewport;
       if (!vv) return;

@@ -50,12 +50,15 @@ const FULL_BANK = makeBank({ 2: 5, 3: 5, 4: 12, 5: 12, 6: 12, 7: 12, 8: 12, 9: 1
 
 function fakeInput() {
   let text = "";
-  const input: GameInput & { type(edit: string): void } = {
+  const input: GameInput & { type(edit: string): void; composing: boolean } = {
+    // Like a field under a composing keyboard: the filter's rewrite waits, a reset ends it.
+    composing: false,
     getText: () => text,
     setText: (t) => {
-      text = t;
+      if (!input.composing) text = t;
     },
     reset: (t) => {
+      input.composing = false;
       text = t;
     },
     focus: vi.fn(),
@@ -185,6 +188,28 @@ describe("start", () => {
     const g = await startGame();
     g.state._timeLeft = seconds;
     expect(g.state.formattedTime).toBe(shown);
+  });
+
+  it("starts the game when the player retries a load that failed", async () => {
+    let fail = true;
+    const bank = async () => {
+      if (fail) throw new Error("offline");
+      return () => FULL_BANK;
+    };
+    const g = await startGame({ loadBank: bank });
+    expect(g.state._bankLoadFailed).toBe(true);
+    fail = false;
+    g.state._retryLoad();
+    expect(g.state._bankLoadFailed).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(g.state.wordLength).toBe(4);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(g.state._timeLeft).toBe(179);
+    // A second retry, with the game running, changes nothing.
+    const words = g.state._words;
+    g.state._retryLoad();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(g.state._words).toBe(words);
   });
 
   it("logs a bank that fails to load and stays in Loading, refusing input", async () => {
@@ -334,6 +359,48 @@ describe("scoring", () => {
     g.typeWord("KA");
     buy(g);
     expect(g.state._typedLetters).toEqual(["K", "A"]);
+  });
+});
+
+describe("a composing keyboard", () => {
+  it.each<[string, (g: Game) => void, number]>([
+    ["a correct answer", answerRight, Delays.correct],
+    ["a wrong answer", answerWrong, Delays.wrong],
+    ["a pass", (g) => g.state._onPasGec(), 0],
+    ["the last box bought", buyAll, Delays.allOpen],
+    [
+      "the time running out",
+      (g) => {
+        g.state._timeLeft = 1;
+        vi.advanceTimersByTime(1000);
+      },
+      0,
+    ],
+  ])("loses to the clear after %s", async (_name, act, wait) => {
+    const g = await startGame();
+    g.useWords("KAPI", "MİDE");
+    g.state._score = 1000;
+    g.input.composing = true;
+    g.typeWord("ka");
+    act(g);
+    vi.advanceTimersByTime(wait);
+    expect(g.input.composing).toBe(false);
+    expect(g.input.getText()).toBe("");
+    expect(g.state._typedLetters).toEqual([]);
+  });
+
+  it("loses to a refusal during feedback, and its letters wait for the end of the composition", async () => {
+    const g = await startGame();
+    g.useWords("KAPI", "MİDE");
+    g.input.composing = true;
+    g.type("ka");
+    expect(g.state._typedLetters).toEqual(["K", "A"]);
+    expect(g.input.getText()).toBe("ka");
+    g.state._onPasGec();
+    g.input.composing = true;
+    g.type("kab");
+    expect(g.input.composing).toBe(false);
+    expect(g.input.getText()).toBe("");
   });
 });
 
