@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { DictionaryRepository } from "../src/data/dictionary";
 import { expect, shown, test } from "./fixtures";
-import { boxes, field } from "./game_helpers";
+import { boxes, currentWord, field } from "./game_helpers";
 import { keyboardOpen } from "./keyboard_viewport";
 
 // The board's layout, from a small phone with its keyboard up to a large desktop screen.
@@ -61,6 +61,26 @@ test.describe("with the keyboard up or on a short screen", () => {
       expect(scroll).toEqual({ page: 0, content: 0 });
     });
   }
+});
+
+test("a ten-letter word's boxes shrink as a row to fit a 320 px phone", async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.clock.install();
+  await startGame(page);
+  for (let i = 0; i < 26 && (await boxes(page).count()) !== 10; i++) {
+    await field(page).pressSequentially((await currentWord(page)).toLocaleLowerCase("tr"));
+    await field(page).press("Enter");
+    await page.clock.runFor(1500);
+  }
+  await expect(boxes(page)).toHaveCount(10);
+  const first = await boxes(page).first().boundingBox();
+  const last = await boxes(page).last().boundingBox();
+  if (!first || !last) throw new Error("no boxes");
+  expect(first.x).toBeGreaterThanOrEqual(0);
+  expect(last.x + last.width).toBeLessThanOrEqual(320);
+  // Scaled as a whole: every box keeps its shape.
+  expect(first.height / first.width).toBeCloseTo(42 / 32, 1);
+  expect(await page.evaluate(() => document.querySelector(".game-content")?.scrollLeft)).toBe(0);
 });
 
 test.describe("on a large screen", () => {
