@@ -10,6 +10,7 @@ import { HomeScreen } from "./home_screen";
 import { GameScreen } from "./lazy_screens";
 import { _LeaderboardScreenState, type LeaderboardEntry } from "./leaderboard_screen_state";
 import "./leaderboard_screen.css";
+import { holdKeyboardForGame } from "../game/keyboard_handoff";
 
 const FALLBACK_AVATAR = "🚀";
 
@@ -218,7 +219,10 @@ export function LeaderboardScreen({ score }: { score?: number }) {
         <button
           type="button"
           className="lb-button lb-again"
-          onClick={() => navigator.resetTo(<GameScreen />)}
+          onClick={() => {
+            holdKeyboardForGame();
+            navigator.resetTo(<GameScreen />);
+          }}
         >
           <Play size={20} aria-hidden="true" /> YENİDEN
         </button>
