@@ -6,7 +6,7 @@ test.describe("a leaderboard of 500 players", () => {
     baseURL,
   }) => {
     const name = uniqueName();
-    const session = await signUpViaApi(baseURL!, `${name}@zelvora.app`, "sifre1234", { username: name });
+    const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name });
     // A full table, served as the service would answer the ranked read; the player stands 321st.
     const rows = Array.from({ length: 500 }, (_, i) => ({
       user_id: i === 320 ? session.user.id : `u${i}`,
@@ -19,7 +19,7 @@ test.describe("a leaderboard of 500 players", () => {
     );
     await page.addInitScript(
       ([k, v]) => localStorage.setItem(k, v),
-      [storageKey(baseURL!), JSON.stringify(session)],
+      [storageKey(baseURL), JSON.stringify(session)],
     );
     await page.emulateMedia({ reducedMotion: "reduce" });
     await page.goto("/");

@@ -73,10 +73,10 @@ test.describe("screens already fetched", () => {
     baseURL,
   }) => {
     const name = uniqueName();
-    const session = await signUpViaApi(baseURL!, `${name}@zelvora.app`, "sifre1234", { username: name });
+    const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name });
     await page.addInitScript(
       ([k, v]) => localStorage.setItem(k, v),
-      [storageKey(baseURL!), JSON.stringify(session)],
+      [storageKey(baseURL), JSON.stringify(session)],
     );
     // The chunk is held back until the read has been seen, so nothing but the tap can start it.
     let release: () => void = () => {};

@@ -63,7 +63,7 @@ describe("scrolling an element into view", () => {
     animated.ensureVisible(b.target, 0.5, 600, easeInOutCubic);
     f.run(0);
     f.run(300);
-    b.listeners.get("touchstart")!();
+    b.listeners.get("touchstart")?.();
     f.run(600);
     expect(b.view.scrollTop).toBeCloseTo(830 * easeInOutCubic(0.5), 6);
   });

@@ -15,6 +15,7 @@ import { SpaceBackground } from "../widgets/space_background";
 import { HomeScreen } from "./home_screen";
 import { AuthBottomSheet, GameScreen } from "./lazy_screens";
 import "./auth_screen.css";
+import { holdKeyboardForGame } from "../game/keyboard_handoff";
 
 export interface AuthScreenDeps {
   backend: Backend;
@@ -226,7 +227,10 @@ export function AuthScreen() {
               <button
                 type="button"
                 className="auth-link auth-guest"
-                onClick={() => navigator.replace(<GameScreen />)}
+                onClick={() => {
+                  holdKeyboardForGame();
+                  navigator.replace(<GameScreen />);
+                }}
               >
                 Misafir Olarak Oyna
               </button>

@@ -108,3 +108,33 @@ describe("GameScreen announcements", () => {
     expect(said()).toBe("Son 10 saniye!");
   });
 });
+
+describe("GameScreen clock", () => {
+  it("redraws only the clock on a tick: the board is not drawn again", async () => {
+    await startGame();
+    // Every drawing of the board reads the current word; the clock does not.
+    const boardReads = vi.spyOn(_GameScreenState.prototype, "currentWord", "get");
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10_000);
+    });
+    expect(screen.getByTestId("time").textContent).toBe("02:50");
+    expect(boardReads).not.toHaveBeenCalled();
+    // A change of the session still draws the board.
+    fireEvent.click(screen.getByRole("button", { name: /Harf Al/ }));
+    expect(boardReads).toHaveBeenCalled();
+    expect(screen.getByTestId("score").textContent).toBe("400");
+  });
+
+  it.each([
+    [151, "00:29", "rgb(244, 67, 54)"],
+    [150, "00:30", "rgb(0, 188, 212)"],
+  ])("after %i s shows %s in %s", async (seconds, time, color) => {
+    await startGame();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(seconds * 1000);
+    });
+    const clock = screen.getByTestId("time");
+    expect(clock.textContent).toBe(time);
+    expect(clock.style.color).toBe(color);
+  });
+});

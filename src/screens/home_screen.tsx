@@ -13,6 +13,7 @@ import { SpaceBackground } from "../widgets/space_background";
 import { GameScreen, LeaderboardScreen } from "./lazy_screens";
 import { readRanked } from "./leaderboard_read";
 import "./home_screen.css";
+import { holdKeyboardForGame } from "../game/keyboard_handoff";
 
 /** The greeting's avatar: the profile's, or the rocket when there is none. */
 export function greetingAvatar(user: BackendUser | null): string {
@@ -166,7 +167,15 @@ export function HomeScreen() {
               { effect: { kind: "slideY", from: 0.5 }, delay: 900 },
             ]}
           >
-            <button type="button" className="home-button home-start" onClick={() => state._startGame()}>
+            <button
+              type="button"
+              className="home-button home-start"
+              onClick={() => {
+                // Inside the tap, so that the phone's keyboard is up when the game appears.
+                holdKeyboardForGame();
+                state._startGame();
+              }}
+            >
               <CirclePlay size={26} aria-hidden="true" /> OYUNA BAŞLA
             </button>
           </Entrance>

@@ -11,6 +11,7 @@ import { HomeScreen } from "./home_screen";
 import { GameScreen } from "./lazy_screens";
 import { _LeaderboardScreenState, type LeaderboardEntry } from "./leaderboard_screen_state";
 import "./leaderboard_screen.css";
+import { holdKeyboardForGame } from "../game/keyboard_handoff";
 
 const FALLBACK_AVATAR = "🚀";
 
@@ -288,7 +289,10 @@ export function LeaderboardScreen({ score, firstRead }: { score?: number; firstR
         <button
           type="button"
           className="lb-button lb-again"
-          onClick={() => navigator.resetTo(<GameScreen />)}
+          onClick={() => {
+            holdKeyboardForGame();
+            navigator.resetTo(<GameScreen />);
+          }}
         >
           <Play size={20} aria-hidden="true" /> YENİDEN
         </button>

@@ -39,7 +39,7 @@ function open(setup: Setup = {}) {
     if (setup.email === null) user.email = undefined;
   }
   const others = setup.others ?? [{ user_id: "other", score: 50, username: "Başka", avatar: "🐢" }];
-  backend.rows = [...(setup.mine ?? []).map((r) => ({ ...r, user_id: user!.id })), ...others];
+  backend.rows = [...(setup.mine ?? []).map((r) => ({ ...r, user_id: user?.id ?? "" })), ...others];
   setup.prepare?.(backend);
   const state = new _LeaderboardScreenState(backend, setup.score);
   state.attach();
@@ -168,10 +168,10 @@ describe("storing the score", () => {
     });
     await loaded(state);
     expect(ops()).toEqual(["selectWhereEq", "insert", "deleteWhere", "selectRanked"]);
-    expect(backend.calls[0].args).toEqual([["user_id", "score"], "user_id", user!.id]);
+    expect(backend.calls[0].args).toEqual([["user_id", "score"], "user_id", user?.id]);
     expect(backend.calls[2].args).toEqual([
       [
-        { column: "user_id", op: "eq", value: user!.id },
+        { column: "user_id", op: "eq", value: user?.id },
         { column: "score", op: "lt", value: 400 },
       ],
     ]);
@@ -227,7 +227,7 @@ describe("a failing backend never loses the best score", () => {
     expect(state._errorMessage).toBe("Skor Kaydetme Hatası: bağlantı koptu");
     expect(debug).toContain("Skor kaydetme hatası: bağlantı koptu");
     // The table is read all the same, and the player keeps the best that reached it.
-    expect(state._leaderboard.find((e) => e.user_id === user!.id)?.score).toBe(ranked);
+    expect(state._leaderboard.find((e) => e.user_id === user?.id)?.score).toBe(ranked);
     expect(state._myRank).toBe(1);
   });
 
