@@ -1,16 +1,18 @@
 import type { Page } from "@playwright/test";
 import { expect, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
 
-/** Waits until start-up has fetched the screens' chunks and the browser has run them. */
+/** Waits until start-up has fetched the screens' chunks (a few seconds after load) and run them. */
 async function preloaded(page: Page) {
   await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const names = performance.getEntriesByType("resource").map((e) => e.name);
-        return ["game_screen", "leaderboard_screen", "dictionary"].every((c) =>
-          names.some((n) => new RegExp(`/${c}[^/]*\\.js$`).test(n)),
-        );
-      }),
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const names = performance.getEntriesByType("resource").map((e) => e.name);
+          return ["game_screen", "leaderboard_screen", "dictionary"].every((c) =>
+            names.some((n) => new RegExp(`/${c}[^/]*\\.js$`).test(n)),
+          );
+        }),
+      { timeout: 15_000 },
     )
     .toBe(true);
   // The chunks' modules run once fetched; two frames later their imports have resolved.

@@ -49,7 +49,12 @@ async function buildAll() {
       outDir: join(process.cwd(), BENCH_OUT),
       emptyOutDir: true,
       rollupOptions: {
-        input: { letters: "scripts/bench_pages/letters.html", empty: "scripts/bench_pages/empty.html" },
+        input: {
+          letters: "scripts/bench_pages/letters.html",
+          empty: "scripts/bench_pages/empty.html",
+          floor_react: "scripts/bench_pages/floor_react.html",
+          floor_auth: "scripts/bench_pages/floor_auth.html",
+        },
       },
     },
   });
@@ -89,29 +94,95 @@ async function bundleFigures(browser: Browser, url: string) {
   await page.close();
 }
 
-async function lighthouseFigures(url: string, port: number) {
-  const runs: { score: number; lcp: number; tbt: number; cls: number }[] = [];
-  for (let i = 0; i < 3; i++) {
-    const result = await lighthouse(url, {
-      port,
-      output: "json",
-      logLevel: "error",
-      onlyCategories: ["performance"],
-    });
-    if (!result) throw new Error("Lighthouse returned no result");
-    const lhr = result.lhr;
-    runs.push({
-      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-      lcp: lhr.audits["largest-contentful-paint"].numericValue ?? 0,
-      tbt: lhr.audits["total-blocking-time"].numericValue ?? 0,
-      cls: lhr.audits["cumulative-layout-shift"].numericValue ?? 0,
-    });
+type Audit = { score: number; lcp: number; mainThread: number; tbt: number; cls: number; lcpElement: string };
+
+/** One Lighthouse run (mobile, simulated throttling) of `url` in the browser behind `port`. */
+async function audit(url: string, port: number): Promise<Audit> {
+  const result = await lighthouse(url, {
+    port,
+    output: "json",
+    logLevel: "error",
+    onlyCategories: ["performance"],
+  });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const a = result.lhr.audits;
+  const element = a["largest-contentful-paint-element"]?.details as
+    | { items?: { items?: { node?: { snippet?: string } }[] }[] }
+    | undefined;
+  return {
+    score: Math.round((result.lhr.categories.performance.score ?? 0) * 100),
+    lcp: a["largest-contentful-paint"].numericValue ?? 0,
+    mainThread: a["mainthread-work-breakdown"].numericValue ?? 0,
+    tbt: a["total-blocking-time"].numericValue ?? 0,
+    cls: a["cumulative-layout-shift"].numericValue ?? 0,
+    lcpElement: element?.items?.[0]?.items?.[0]?.node?.snippet ?? "?",
+  };
+}
+
+/**
+ * The landing screen against the two floor pages, in 5 interleaved rounds. Each round starts a new
+ * browser per page: its first run is the fresh figure (nothing drawn yet), its second the figure
+ * after one visit. Lighthouse clears the cache before each run, so only the browser's own state
+ * differs between the two.
+ */
+async function lighthouseFigures(
+  pages: { name: string; url: string }[],
+  rounds = Number(process.env.BENCH_ROUNDS ?? 5),
+) {
+  const found = await findChromium();
+  const runs = new Map<string, { fresh: Audit[]; visited: Audit[] }>();
+  for (const p of pages) runs.set(p.name, { fresh: [], visited: [] });
+  for (let round = 0; round < rounds; round++) {
+    for (const p of pages) {
+      const port = await freePort();
+      const browser = await chromium.launch({
+        executablePath: found.executablePath,
+        args: [...found.args, `--remote-debugging-port=${port}`],
+      });
+      try {
+        const r = runs.get(p.name);
+        r?.fresh.push(await audit(p.url, port));
+        r?.visited.push(await audit(p.url, port));
+      } finally {
+        await browser.close();
+      }
+    }
+    process.stdout.write(`  · Lighthouse round ${round + 1} of ${rounds} done\n`);
   }
-  const score = median(runs.map((r) => r.score));
-  report("Lighthouse mobile performance, landing screen (median of 3)", String(score), "≥ 95", score >= 95);
-  report("  LCP", `${Math.round(median(runs.map((r) => r.lcp)))} ms`, "—", null);
-  report("  TBT", `${Math.round(median(runs.map((r) => r.tbt)))} ms`, "—", null);
-  report("  CLS", median(runs.map((r) => r.cls)).toFixed(3), "—", null);
+  const med = (xs: Audit[], key: "score" | "lcp" | "mainThread" | "tbt" | "cls") =>
+    median(xs.map((x) => x[key]));
+  const [app, bare, auth] = pages.map((p) => runs.get(p.name) ?? { fresh: [], visited: [] });
+  for (const [label, pick] of [
+    ["after one visit", (r: typeof app) => r.visited],
+    ["fresh browser", (r: typeof app) => r.fresh],
+  ] as const) {
+    const a = pick(app);
+    const score = med(a, "score");
+    const need = label === "fresh browser" ? 95 : 98;
+    report(
+      `Lighthouse mobile, landing screen, ${label} (median of ${rounds})`,
+      `${score} (runs ${a.map((x) => x.score).join(", ")}; floors ${med(pick(bare), "score")} bare, ${med(pick(auth), "score")} with auth)`,
+      `≥ ${need}`,
+      score >= need,
+    );
+    const lcp = med(a, "lcp");
+    report(
+      `  LCP, ${label}`,
+      `${Math.round(lcp)} ms = ${(lcp / med(pick(auth), "lcp")).toFixed(2)}× auth floor (${Math.round(med(pick(auth), "lcp"))} ms), ${(lcp / med(pick(bare), "lcp")).toFixed(2)}× bare (${Math.round(med(pick(bare), "lcp"))} ms)`,
+      "≤ 1.3× auth floor",
+      lcp <= 1.3 * med(pick(auth), "lcp"),
+    );
+    const main = med(a, "mainThread");
+    report(
+      `  main-thread work, ${label}`,
+      `${Math.round(main)} ms = ${(main / med(pick(auth), "mainThread")).toFixed(2)}× auth floor (${Math.round(med(pick(auth), "mainThread"))} ms), ${(main / med(pick(bare), "mainThread")).toFixed(2)}× bare (${Math.round(med(pick(bare), "mainThread"))} ms)`,
+      "≤ 2× auth floor",
+      main <= 2 * med(pick(auth), "mainThread"),
+    );
+    report(`  TBT, CLS, ${label}`, `${Math.round(med(a, "tbt"))} ms, ${med(a, "cls").toFixed(3)}`, "—", null);
+  }
+  const elements = [...new Set(app.visited.map((x) => x.lcpElement))];
+  report("  largest paint on the landing screen", elements.join(" | "), "—", null);
 }
 
 /** Main-thread time per animation frame over `seconds`, at 4× CPU slow-down, from a trace. */
@@ -329,7 +400,12 @@ async function main() {
   try {
     const url = `http://127.0.0.1:${app.port}/`;
     if (want("bundle")) await bundleFigures(browser, url);
-    if (want("lighthouse")) await lighthouseFigures(url, debugPort);
+    if (want("lighthouse"))
+      await lighthouseFigures([
+        { name: "landing", url },
+        { name: "bare", url: `http://127.0.0.1:${pages.port}/floor_react.html` },
+        { name: "auth", url: `http://127.0.0.1:${pages.port}/floor_auth.html` },
+      ]);
     if (want("letters")) await lettersFigures(browser, `http://127.0.0.1:${pages.port}`);
     if (want("keys")) await keyFigures(browser, url);
     if (want("leaderboard")) await leaderboardFigures(browser, url);
