@@ -4,7 +4,7 @@ import type { Backend } from "../backend/types";
 import type { Clock, TimerHandle } from "../platform/clock";
 import { Colors, withOpacity } from "../platform/colors";
 import { DialogBox, showDialog } from "../platform/dialog";
-import { Entrance } from "../platform/motion";
+import { Entrance, type Step } from "../platform/motion";
 import { useNavigator } from "../platform/navigator";
 import { RocketOverlay, SHIP_FLIGHT_MS } from "../platform/rocket";
 import { ScreenState, useScreenState } from "../platform/screen_state";
@@ -12,6 +12,7 @@ import { type OverlayHandle, showSheet } from "../platform/sheet";
 import { ServicesContext, useServices } from "../services";
 import { BreathingPicture } from "../widgets/breathing_picture";
 import { SpaceBackground } from "../widgets/space_background";
+import { SplashTitle } from "../widgets/splash_title";
 import { HomeScreen } from "./home_screen";
 import { AuthBottomSheet, GameScreen } from "./lazy_screens";
 import "./auth_screen.css";
@@ -154,6 +155,12 @@ function _buildRuleCard({ accent, Icon, title, text }: RuleCard) {
   );
 }
 
+const TITLE_STEPS: Step[] = [
+  { effect: { kind: "fade" }, duration: 1000 },
+  { effect: { kind: "scale", from: 0.9 }, delay: 500, duration: 1000, curve: "easeOut" },
+  { effect: { kind: "shimmer" }, delay: 1000, duration: 1500 },
+];
+
 /** The first screen of a player without a session. */
 export function AuthScreen() {
   const services = useServices();
@@ -189,17 +196,7 @@ export function AuthScreen() {
       <main className="auth-scroll">
         <section className="auth-first">
           <div className="auth-first-center">
-            <Entrance
-              as="h1"
-              className="auth-title"
-              steps={[
-                { effect: { kind: "fade" }, duration: 1000 },
-                { effect: { kind: "scale", from: 0.9 }, delay: 500, duration: 1000, curve: "easeOut" },
-                { effect: { kind: "shimmer" }, delay: 1000, duration: 1500 },
-              ]}
-            >
-              ZELVORA
-            </Entrance>
+            <SplashTitle className="auth-title" steps={TITLE_STEPS} text="ZELVORA" />
             <Entrance as="p" className="auth-tagline" steps={[{ effect: { kind: "fade" }, delay: 800 }]}>
               TÜRKİYE'NİN KELİME OYUNU
             </Entrance>
