@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { useEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DialogBox, showDialog } from "./dialog";
-import { closeAllOverlays, type OverlayHandle, OverlayHost, showSheet, useOverlayOpen } from "./sheet";
+import { closeAllOverlays, type OverlayHandle, OverlayHost, useOverlayOpen } from "./overlay";
+import { showSheet } from "./sheet";
 
 afterEach(async () => {
   await act(() => closeAllOverlays());

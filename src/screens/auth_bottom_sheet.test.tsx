@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeBackend } from "../backend/fake_backend";
 import { BackendAuthError } from "../backend/types";
-import { closeAllOverlays, OverlayHost, showSheet } from "../platform/sheet";
+import { closeAllOverlays, OverlayHost } from "../platform/overlay";
+import { showSheet } from "../platform/sheet";
 import { defaultServices, ServicesContext } from "../services";
 import { settings } from "../settings";
 import { PasswordValidator } from "../widgets/password_validator";

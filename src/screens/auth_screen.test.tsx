@@ -6,10 +6,12 @@ import { FakeBackend } from "../backend/fake_backend";
 import type { Clock } from "../platform/clock";
 import { ManualClock } from "../platform/manual_clock";
 import { AppNavigator, NavigatorView } from "../platform/navigator";
-import { closeAllOverlays, OverlayHost } from "../platform/sheet";
+import { closeAllOverlays, OverlayHost } from "../platform/overlay";
 import { defaultServices, type Services, ServicesContext } from "../services";
 import { settings } from "../settings";
 import { AuthScreen } from "./auth_screen";
+import { RoutesContext } from "./routes";
+import { screenRoutes } from "./screen_routes";
 
 // The sheet is drawn at once here; loading it as a chunk of its own is not under test.
 vi.mock("./lazy_screens", async (importActual) => ({
@@ -32,10 +34,12 @@ function servicesWith(backend: FakeBackend, clock: Clock): Services {
 /** The landing screen as reached through navigation (not the root's own). */
 function renderLanding(backend = new FakeBackend()) {
   const clock = new ManualClock();
-  const navigator = new AppNavigator(<AuthScreen />, undefined, null);
+  const navigator = new AppNavigator(<AuthScreen />);
   render(
     <ServicesContext.Provider value={servicesWith(backend, clock)}>
-      <NavigatorView navigator={navigator} />
+      <RoutesContext.Provider value={screenRoutes}>
+        <NavigatorView navigator={navigator} />
+      </RoutesContext.Provider>
       <OverlayHost />
     </ServicesContext.Provider>,
   );

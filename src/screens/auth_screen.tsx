@@ -6,14 +6,15 @@ import { Colors, withOpacity } from "../platform/colors";
 import { DialogBox, showDialog } from "../platform/dialog";
 import { Entrance } from "../platform/motion";
 import { useNavigator } from "../platform/navigator";
+import type { OverlayHandle } from "../platform/overlay";
 import { RocketOverlay, SHIP_FLIGHT_MS } from "../platform/rocket";
 import { ScreenState, useScreenState } from "../platform/screen_state";
-import { type OverlayHandle, showSheet } from "../platform/sheet";
+import { showSheet } from "../platform/sheet";
 import { ServicesContext, useServices } from "../services";
 import { BreathingPicture } from "../widgets/breathing_picture";
 import { SpaceBackground } from "../widgets/space_background";
-import { HomeScreen } from "./home_screen";
-import { AuthBottomSheet, GameScreen } from "./lazy_screens";
+import { AuthBottomSheet } from "./lazy_screens";
+import { useRoutes } from "./routes";
 import "./auth_screen.css";
 
 export interface AuthScreenDeps {
@@ -157,12 +158,13 @@ function _buildRuleCard({ accent, Icon, title, text }: RuleCard) {
 export function AuthScreen() {
   const services = useServices();
   const navigator = useNavigator();
+  const routes = useRoutes();
   const state = useScreenState(
     () =>
       new _AuthScreenState({
         backend: services.backend,
         clock: services.clock,
-        showHome: () => navigator.replace(<HomeScreen />),
+        showHome: () => navigator.replace(routes.home()),
         // The sheet gets this screen's services wherever the overlay layer is mounted.
         openSheet: (isLogin, onSuccess) =>
           showSheet(() => (
@@ -226,7 +228,7 @@ export function AuthScreen() {
               <button
                 type="button"
                 className="auth-link auth-guest"
-                onClick={() => navigator.replace(<GameScreen />)}
+                onClick={() => navigator.replace(routes.game())}
               >
                 Misafir Olarak Oyna
               </button>

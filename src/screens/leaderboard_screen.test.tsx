@@ -8,6 +8,8 @@ import { defaultServices, ServicesContext } from "../services";
 import { HomeScreen } from "./home_screen";
 import { LeaderboardScreen } from "./leaderboard_screen";
 import { GUEST_MESSAGE } from "./leaderboard_screen_state";
+import { RoutesContext } from "./routes";
+import { screenRoutes } from "./screen_routes";
 
 beforeAll(() => {
   // jsdom draws no canvas; the drifting letters then simply stay away.
@@ -39,14 +41,12 @@ async function open({ rows = [], me = "guest", score, onTopOfHome = false }: Ope
   }
   backend.rows = rows;
   const services = { ...defaultServices, backend, loadBank: () => new Promise<never>(() => {}) };
-  const navigator = new AppNavigator(
-    onTopOfHome ? <HomeScreen /> : <LeaderboardScreen score={score} />,
-    undefined,
-    null,
-  );
+  const navigator = new AppNavigator(onTopOfHome ? <HomeScreen /> : <LeaderboardScreen score={score} />);
   render(
     <ServicesContext.Provider value={services}>
-      <NavigatorView navigator={navigator} />
+      <RoutesContext.Provider value={screenRoutes}>
+        <NavigatorView navigator={navigator} />
+      </RoutesContext.Provider>
     </ServicesContext.Provider>,
   );
   if (onTopOfHome) act(() => navigator.push(<LeaderboardScreen score={score} />));

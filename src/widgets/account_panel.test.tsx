@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeBackend } from "../backend/fake_backend";
 import { ManualClock } from "../platform/manual_clock";
-import { closeAllOverlays, OverlayHost } from "../platform/sheet";
+import { closeAllOverlays, OverlayHost } from "../platform/overlay";
 import { defaultServices } from "../services";
 import { _AccountPanelState, _emailPrefix } from "./account_panel";
 import { openAccountPanel } from "./open_account_panel";
