@@ -21,7 +21,7 @@ async function openLanding(page: Page) {
   await expect(shown(page, "auth")).toBeVisible();
 }
 
-async function openHome(page: Page, baseURL: string) {
+async function openHome(page: Page, baseURL = "") {
   const name = uniqueName("geri");
   const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name });
   await page.addInitScript(
@@ -97,7 +97,7 @@ for (const back of BACKS) {
       page,
       baseURL,
     }) => {
-      await openHome(page, baseURL!);
+      await openHome(page, baseURL);
       await page.getByRole("button", { name: "OYUNA BAŞLA" }).click();
       await expect(page.getByTestId("box")).toHaveCount(4);
       await back.run(page);
@@ -114,7 +114,7 @@ for (const back of BACKS) {
     });
 
     test("closes the account panel over the home screen", async ({ page, baseURL }) => {
-      await openHome(page, baseURL!);
+      await openHome(page, baseURL);
       await page.getByRole("button", { name: "Profilim" }).click();
       await expect(dialogs(page)).toHaveCount(1);
       await back.run(page);
