@@ -50,6 +50,8 @@ interface Entry {
   readonly id: number;
   draw: (top: boolean, closing: boolean) => ReactNode;
   readonly close: (options?: CloseOptions) => void;
+  /** Takes the overlay away now, animation or not. */
+  readonly remove: () => void;
   returnFocus: Element | null;
   closing: boolean;
 }
@@ -118,13 +120,15 @@ class OverlayStore implements BackLayer {
         if (entry.closing) return;
         entry.closing = true;
         this.changed();
-        this.clock.delay(OVERLAY_EXIT_MS, () => {
-          this.entries = this.entries.filter((e) => e !== entry);
-          this.focusAfterClose = entry.returnFocus;
-          this.changed();
-          this.pending.delete(closed);
-          settle();
-        });
+        this.clock.delay(OVERLAY_EXIT_MS, entry.remove);
+      },
+      remove: () => {
+        if (!this.entries.includes(entry)) return;
+        this.entries = this.entries.filter((e) => e !== entry);
+        this.focusAfterClose = entry.returnFocus;
+        this.changed();
+        this.pending.delete(closed);
+        settle();
       },
       draw: () => null,
     };
@@ -162,7 +166,7 @@ class OverlayStore implements BackLayer {
 
   closeAll(): Promise<void> {
     const waiting = [...this.pending];
-    for (const e of this.entries) e.close();
+    for (const e of [...this.entries]) e.remove();
     return Promise.all(waiting).then(() => undefined);
   }
 
@@ -178,7 +182,7 @@ const store = new OverlayStore();
 /** Back closes the top sheet or dialog before anything else. */
 export const overlayBackLayer: BackLayer = store;
 
-/** Closes every open sheet and dialog; settles when all are gone. */
+/** Takes every open sheet and dialog away at once, without their closing motion. */
 export function closeAllOverlays(): Promise<void> {
   return store.closeAll();
 }

@@ -61,7 +61,8 @@ export class _AuthScreenState extends ScreenState {
 
   _openAuthBottomSheet(isLogin: boolean): void {
     const sheet = this.deps.openSheet(isLogin, () => {
-      sheet.close();
+      // The focus stays away from the link: its outline must not fly with the rocket.
+      sheet.close({ returnFocus: false });
       this._triggerSpaceshipTransition();
     });
     this.keep(sheet);
