@@ -52,7 +52,8 @@ describe("cleanName", () => {
 
 describe("cleanAvatar", () => {
   it("keeps every avatar of the panel's list and any other single emoji", () => {
-    for (const avatar of [...AVATARS, "🐱", "🇹🇷", "1️⃣", "👩🏽‍🚀", "🏳️‍🌈"]) expect(cleanAvatar(avatar)).toBe(avatar);
+    for (const avatar of [...AVATARS, "🐱", "🇹🇷", "1️⃣", "👩🏽‍🚀", "🏳️‍🌈"])
+      expect(cleanAvatar(avatar)).toBe(avatar);
   });
 
   it.each<[string, unknown]>([

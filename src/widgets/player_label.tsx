@@ -13,11 +13,13 @@ export const DEFAULT_AVATAR = "🚀";
 export const USERNAME_MAX_LENGTH = 20;
 
 /** Kept although invisible: they join emoji and letters, or pick an emoji's look. */
+// biome-ignore lint/suspicious/noMisleadingCharacterClass: single code points on purpose
 const JOINERS = /[\u200C\u200D\uFE00-\uFE0F\u{E0020}-\u{E007F}\u{E0100}-\u{E01EF}]/u;
 const LINE_BREAKING = /[\p{Cc}\p{Zl}\p{Zp}\p{White_Space}]/gu;
 const INVISIBLE = /[\p{Cf}\p{Default_Ignorable_Code_Point}]/gu;
 /** Marks beyond the second on one letter only pile up over the neighbouring lines; joiners between them count too. */
 const MARK_TOWER = /([\p{M}\u200C\u200D]{2})[\p{M}\u200C\u200D]+/gu;
+// biome-ignore lint/suspicious/noMisleadingCharacterClass: single code points on purpose
 const VISIBLE = /[^ \p{M}\u200C\u200D\u{E0020}-\u{E007F}]/u;
 
 /**
@@ -52,6 +54,8 @@ let emojiPattern: RegExp | null | undefined;
 function isOneEmoji(text: string): boolean {
   if (emojiPattern === undefined) {
     try {
+      // Built at run time: a literal with the `v` flag would stop older engines from parsing the bundle.
+      // biome-ignore lint/complexity/useRegexLiterals: see above
       emojiPattern = new RegExp("^\\p{RGI_Emoji}$", "v");
     } catch {
       emojiPattern = null;
