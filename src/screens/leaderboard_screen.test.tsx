@@ -71,6 +71,26 @@ const podiumPlaces = () =>
 const rowTexts = () => [...document.querySelectorAll(".lb-row")].map((el) => el.textContent);
 const ownElements = () => [...document.querySelectorAll("[data-own]")];
 
+describe("hostile names and avatars", () => {
+  it("draws every place and row from the cleaned name and a single emoji, falling back where nothing is left", async () => {
+    const hostile: [string, string][] = [
+      ["\u202Eters", "🚀🚀🚀"],
+      ["A\nB", "ABC"],
+      ["\u200B".repeat(2000), "🐺"],
+      [`Z${"\u0301\u0316".repeat(50)}`, "🐱\u0301"],
+      ["Ayşe", "🦸‍♂️"],
+    ];
+    await open({
+      rows: hostile.map(([username, avatar], i) => ({ user_id: `h${i}`, score: 900 - i, username, avatar })),
+    });
+    const names = [...document.querySelectorAll("[data-place] bdi, .lb-row bdi")].map((el) => el.textContent);
+    // Podium left to right: third, first, second; then the rows.
+    expect(names).toEqual(["Gizemli Oyuncu", "ters", "A B", "Ź\u0316\u0316", "Ayşe"]);
+    const discs = [...document.querySelectorAll(".lb-disc, .lb-row-avatar")].map((el) => el.textContent);
+    expect(discs).toEqual(["🐺", "🚀", "🚀", "🚀", "🦸‍♂️"]);
+  });
+});
+
 describe("podium and rows", () => {
   it.each([
     ["one entry: first alone", 1, [1], []],

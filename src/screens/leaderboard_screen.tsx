@@ -5,13 +5,15 @@ import { Entrance, type Step } from "../platform/motion";
 import { useBack, useNavigator } from "../platform/navigator";
 import { useScreenState } from "../platform/screen_state";
 import { useServices } from "../services";
+import { cleanAvatar, PlayerName, pickName } from "../widgets/player_label";
 import { SpaceBackground } from "../widgets/space_background";
 import { _LeaderboardScreenState, type LeaderboardEntry } from "./leaderboard_screen_state";
 import { useRoutes } from "./routes";
 import "./leaderboard_screen.css";
 import { holdKeyboardForGame } from "../game/keyboard_handoff";
 
-const FALLBACK_AVATAR = "🚀";
+/** The name of a row that has none to show. */
+const FALLBACK_NAME = "Gizemli Oyuncu";
 
 interface PodiumPlace {
   place: 1 | 2 | 3;
@@ -100,12 +102,13 @@ export function LeaderboardScreen({ score }: { score?: number }) {
             style={{ width: p.diameter, height: p.diameter, fontSize: p.diameter * 0.6 }}
             aria-hidden="true"
           >
-            {entry.avatar || FALLBACK_AVATAR}
+            {cleanAvatar(entry.avatar)}
           </div>
         </div>
-        <div className={p.place === 1 ? "lb-podium-name lb-first" : "lb-podium-name"} title={entry.username}>
-          {entry.username}
-        </div>
+        <PlayerName
+          className={p.place === 1 ? "lb-podium-name lb-first" : "lb-podium-name"}
+          name={pickName(entry.username, FALLBACK_NAME)}
+        />
         <div
           className={p.place === 1 ? "lb-podium-score lb-first" : "lb-podium-score"}
           style={{ color: p.color }}
@@ -145,11 +148,9 @@ export function LeaderboardScreen({ score }: { score?: number }) {
       >
         <span className="lb-row-rank">#{rank}</span>
         <span className="lb-row-avatar" aria-hidden="true">
-          {entry.avatar || FALLBACK_AVATAR}
+          {cleanAvatar(entry.avatar)}
         </span>
-        <span className="lb-row-name" title={entry.username}>
-          {entry.username}
-        </span>
+        <PlayerName className="lb-row-name" name={pickName(entry.username, FALLBACK_NAME)} />
         <span className="lb-row-score">{String(entry.score)}</span>
       </li>
     );
