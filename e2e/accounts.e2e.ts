@@ -269,11 +269,14 @@ const HOSTILE: { label: string; username: string; avatar: string; rowName?: stri
     avatar: "🤖",
   },
   { label: "newlines", username: "Ali\nVeli\n\nDeli\r\nKaşif", avatar: "🛸\n" },
-  // The profile stays under the service's size limit; the table takes the full 2000.
+  // The profile stays under the service's size limit; the row takes as many as the table allows.
   { label: "zero_width", username: "\u200B".repeat(100), rowName: "\u200B".repeat(2000), avatar: "👽" },
   { label: "long_name", username: "UzunİsimliOyuncu".repeat(25), avatar: "🌍" },
   { label: "arabic_name", username: "علي الفضائي", avatar: "🧿" },
 ];
+
+/** The table keeps names to 64 characters and avatars to 32; profiles may hold longer ones. */
+const clip = (text: string, max: number) => [...text].slice(0, max).join("");
 
 test.describe("hostile profiles", () => {
   let server: { url: string; close(): Promise<void> };
@@ -306,8 +309,8 @@ test.describe("hostile profiles", () => {
         body: JSON.stringify({
           user_id: session.user.id,
           score: 5000 - i * 100,
-          username: profile.rowName ?? profile.username,
-          avatar: profile.avatar,
+          username: clip(profile.rowName ?? profile.username, 64),
+          avatar: clip(profile.avatar, 32),
         }),
       });
       expect(res.status, await res.text()).toBe(201);
