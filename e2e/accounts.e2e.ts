@@ -17,6 +17,8 @@ import { overflowing } from "./layout_checks";
 const expect = baseExpect.configure({ timeout: 15_000 });
 
 const DOMAIN = "zelvora.app";
+const BAD_NAME =
+  "Kullanıcı adında yalnızca harf (a-z ve ç ğ ı ö ş ü), rakam, boşluk ve . _ - gibi işaretler kullanılabilir.";
 const TAKEN = "Bu kullanıcı adı zaten alınmış. Lütfen girdiğiniz bilgileri kontrol edin veya giriş yapın.";
 
 const sheet = (page: Page) => page.getByRole("dialog").filter({ has: page.locator("form") });
@@ -82,7 +84,7 @@ async function openPanel(page: Page) {
 
 test.describe("accounts", () => {
   test("register, reach the home screen, sign out, sign in again", async ({ page }) => {
-    const name = uniqueName("Yeni Oyuncu ");
+    const name = uniqueName("Yeni O ");
     await page.goto("/");
     await register(page, name, "gizli1234");
     await expect(shown(page, "home")).toBeVisible();
@@ -183,6 +185,122 @@ test.describe("accounts", () => {
     await expect(shown(page, "home")).toBeVisible();
   });
 
+  test("a renamed player is shown the name that signs in, and signs in with it", async ({ page, watch }) => {
+    watch.allowNetworkErrors();
+    const name = uniqueName("Çağrı ");
+    const login = name.toLowerCase().replace("çağrı ", "cagri");
+    await page.goto("/");
+    await register(page, name, "gizli1234");
+    await expect(shown(page, "home")).toBeVisible();
+    const panel = await openPanel(page);
+    await expect(panel.getByText(/^Giriş adın:/)).toHaveText(`Giriş adın: ${login}`);
+    await panel.getByLabel("Kullanıcı Adı").fill("Yıldız Savaşçısı");
+    await panel.getByLabel("Kullanıcı Adı").press("Enter");
+    await expect(shown(page, "home").getByTestId("greeting")).toContainText("Yıldız Savaşçısı");
+    await expect(panel.getByText(/^Giriş adın:/)).toHaveText(`Giriş adın: ${login}`);
+    await panel.getByRole("button", { name: "Hesaptan Çıkış Yap" }).click();
+
+    // The new display name is no sign-in name; the one the panel showed is.
+    await signIn(page, "Yıldız Savaşçısı", "gizli1234");
+    await expect(sheet(page).getByRole("alert")).toHaveText("Kullanıcı adınızı veya şifrenizi kontrol edin.");
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await signIn(page, login, "gizli1234");
+    await expect(shown(page, "home").getByTestId("greeting")).toContainText("Yıldız Savaşçısı");
+  });
+
+  test("names hold 20 characters, shown with a counter, and a pasted long name cannot lock the account out", async ({
+    page,
+    baseURL,
+  }) => {
+    await page.goto("/");
+    await openSheet(page, "register");
+    const field = sheet(page).getByPlaceholder("Kullanıcı Adı (oyunda görünecek)");
+    await field.pressSequentially("Abcdefghijklmnopqrstuvwxyz");
+    await expect(field).toHaveValue("Abcdefghijklmnopqrst");
+    await expect(sheet(page).getByText("20/20")).toBeVisible();
+    await page.keyboard.press("Escape");
+
+    await signedInPage(page, baseURL ?? "");
+    const panel = await openPanel(page);
+    const nameField = panel.getByLabel("Kullanıcı Adı");
+    await nameField.fill("");
+    await nameField.focus();
+    // A paste arrives as one insertion of the whole text.
+    await page.keyboard.insertText("Ç".repeat(7000));
+    await expect(nameField).toHaveValue("Ç".repeat(20));
+    await expect(panel.getByText("20/20")).toBeVisible();
+    await nameField.press("Enter");
+    await expect(shown(page, "home").getByTestId("greeting")).toContainText("Ç".repeat(20));
+    // Every later request still goes through: the token stayed small.
+    await page.reload();
+    await expect(shown(page, "home").getByTestId("greeting")).toContainText("Ç".repeat(20));
+    const again = await openPanel(page);
+    await again.getByRole("button", { name: "Avatar 🐺" }).click();
+    await expect(shown(page, "home").getByRole("button", { name: "Profilim" })).toContainText("🐺");
+    await page.reload();
+    await expect(shown(page, "home").getByRole("button", { name: "Profilim" })).toContainText("🐺");
+  });
+
+  test("a name no address can hold is refused in Turkish before any request", async ({ page }) => {
+    const sent: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/auth/v1/")) sent.push(r.url());
+    });
+    await page.goto("/");
+    for (const name of ["ali@veli", "<b>ali</b>", "ali,veli"]) {
+      await openSheet(page, "register");
+      const s = sheet(page);
+      await s.getByPlaceholder("Kullanıcı Adı (oyunda görünecek)").fill(name);
+      await s.getByPlaceholder("Şifre").fill("gizli1234");
+      await s.getByRole("checkbox").check();
+      await s.getByRole("button", { name: "Ücretsiz Kayıt Ol" }).click();
+      await expect(s.getByRole("alert")).toHaveText(BAD_NAME);
+      await s.getByRole("button", { name: "Zaten bir hesabın var mı? Şimdi giriş yap" }).click();
+      await s.getByRole("button", { name: "Sisteme Gir" }).click();
+      await expect(s.getByRole("alert")).toHaveText(BAD_NAME);
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+    }
+    expect(sent).toEqual([]);
+  });
+
+  test("a new password equal to the old one is refused in Turkish", async ({ page, baseURL, watch }) => {
+    watch.allowNetworkErrors();
+    await signedInPage(page, baseURL ?? "", "eskisifre1");
+    const panel = await openPanel(page);
+    await panel.getByLabel("Yeni Şifre", { exact: true }).fill("eskisifre1");
+    await panel.getByLabel("Yeni Şifre (Tekrar)", { exact: true }).fill("eskisifre1");
+    await panel.getByRole("button", { name: "Şifreyi Güncelle" }).click();
+    await expect(panel.getByRole("alert")).toHaveText(
+      "Şifre değiştirme hatası: Yeni şifren eski şifrenden farklı olmalı.",
+    );
+  });
+
+  test("a password rule's icon scales out as the other scales in, both ways", async ({ page }) => {
+    await page.goto("/");
+    await openSheet(page, "register");
+    const password = sheet(page).getByPlaceholder("Şifre");
+    const lengthRule = sheet(page).getByTestId("password-rules").getByRole("listitem").first();
+    /** The leaving icon's animation: its last scale, and whether it is the tick. */
+    const leaving = () =>
+      lengthRule.locator(".pv-icon-out").evaluate((el) => ({
+        endScale: String(
+          (el.getAnimations()[0]?.effect as KeyframeEffect | null)?.getKeyframes().at(-1)?.scale,
+        ),
+        tick: !!el.querySelector(".lucide-circle-check"),
+      }));
+    await password.fill("abc");
+    await expect(lengthRule.locator(".pv-icon-out")).toHaveCount(0);
+    await password.fill("abcdefgh");
+    expect(await leaving()).toEqual({ endScale: "0", tick: false });
+    await expect(lengthRule.locator(".pv-icon-in .lucide-circle-check")).toBeVisible();
+    await expect(lengthRule.locator(".pv-icon-out")).toHaveCount(0);
+    await password.fill("abc");
+    expect(await leaving()).toEqual({ endScale: "0", tick: true });
+    await expect(lengthRule.locator(".pv-icon-out")).toHaveCount(0);
+  });
+
   test("the sheet stays above the on-screen keyboard", async ({ page }) => {
     // Headless Chromium has no on-screen keyboard: the visible viewport is made to shrink as one would.
     await page.addInitScript(() => {
@@ -224,6 +342,28 @@ test.describe("accounts", () => {
     await expect(s.getByTestId("password-rules")).toBeVisible();
     await page.evaluate(() => (window as unknown as { setKeyboard: (px: number) => void }).setKeyboard(0));
     await expect.poll(async () => bottomOf(await box(s))).toBeGreaterThan(640 - 2);
+  });
+});
+
+test.describe("accounts under a tight rate limit", () => {
+  let server: { url: string; close(): Promise<void> };
+  test.beforeAll(async () => {
+    server = await startAppServer({ rateLimit: { capacity: 2, refillMs: 600_000 } });
+  });
+  test.afterAll(async () => {
+    await server.close();
+  });
+
+  test("too many attempts are reported in Turkish", async ({ page, watch }) => {
+    watch.allowNetworkErrors();
+    await page.goto(`${server.url}/`);
+    await signIn(page, uniqueName("acele"), "yanlis999");
+    const s = sheet(page);
+    await expect(s.getByRole("alert")).toHaveText("Kullanıcı adınızı veya şifrenizi kontrol edin.");
+    for (let i = 0; i < 2; i++) await s.getByRole("button", { name: "Sisteme Gir" }).click();
+    await expect(s.getByRole("alert")).toHaveText(
+      "Çok fazla deneme yapıldı. Lütfen biraz bekleyip tekrar dene.",
+    );
   });
 });
 
