@@ -3,7 +3,9 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeBackend } from "../backend/fake_backend";
 import { BackendAuthError } from "../backend/types";
-import { closeAllOverlays, OverlayHost, showSheet } from "../platform/sheet";
+import { ManualClock } from "../platform/manual_clock";
+import { closeAllOverlays, OVERLAY_EXIT_MS, OverlayHost } from "../platform/overlay";
+import { showSheet } from "../platform/sheet";
 import { defaultServices, ServicesContext } from "../services";
 import { settings } from "../settings";
 import { PasswordValidator } from "../widgets/password_validator";
@@ -71,9 +73,11 @@ describe("PasswordValidator", () => {
 
 // --- the sheet on screen -------------------------------------------------------------------
 
+const clock = new ManualClock();
+
 function openSheet(backend: FakeBackend, initialIsLogin: boolean) {
   const onSuccess = vi.fn();
-  render(<OverlayHost />);
+  render(<OverlayHost clock={clock} />);
   const services = { ...defaultServices, backend };
   let close!: () => void;
   act(() => {
@@ -363,7 +367,7 @@ describe("AuthBottomSheet", () => {
     expect(consentBox().checked).toBe(false);
 
     fireEvent.click(within(dialog).getByRole("button", { name: "Kapat" }));
-    await act(() => new Promise((r) => setTimeout(r, 300)));
+    act(() => clock.advance(OVERLAY_EXIT_MS));
     expect(screen.queryByRole("dialog", { name: "KVKK Aydınlatma Metni" })).toBeNull();
     expect(consentBox().checked).toBe(false);
   });

@@ -7,6 +7,8 @@ import { AppNavigator, NavigatorView } from "../platform/navigator";
 import { SHIP_FLIGHT_MS } from "../platform/rocket";
 import { defaultServices, ServicesContext } from "../services";
 import { _HomeScreenState, HomeScreen, type HomeScreenDeps } from "./home_screen";
+import { RoutesContext } from "./routes";
+import { screenRoutes } from "./screen_routes";
 
 beforeAll(() => {
   HTMLCanvasElement.prototype.getContext = () => null;
@@ -18,10 +20,12 @@ afterEach(() => {
 
 function renderHome(backend: FakeBackend) {
   const services = { ...defaultServices, backend, loadBank: () => new Promise<never>(() => {}) };
-  const navigator = new AppNavigator(<HomeScreen />, undefined, null);
+  const navigator = new AppNavigator(<HomeScreen />);
   render(
     <ServicesContext.Provider value={services}>
-      <NavigatorView navigator={navigator} />
+      <RoutesContext.Provider value={screenRoutes}>
+        <NavigatorView navigator={navigator} />
+      </RoutesContext.Provider>
     </ServicesContext.Provider>,
   );
   return navigator;

@@ -3,16 +3,17 @@ import type { Backend, BackendUser } from "../backend/types";
 import type { Clock, TimerHandle } from "../platform/clock";
 import { Entrance } from "../platform/motion";
 import { useNavigator } from "../platform/navigator";
+import type { OverlayHandle } from "../platform/overlay";
 import { RocketOverlay, SHIP_FLIGHT_MS } from "../platform/rocket";
 import { ScreenState, useScreenState } from "../platform/screen_state";
-import type { OverlayHandle } from "../platform/sheet";
 import { useServices } from "../services";
 import { BreathingPicture } from "../widgets/breathing_picture";
 import { openAccountPanel } from "../widgets/open_account_panel";
 import { cleanAvatar, PlayerName, pickName } from "../widgets/player_label";
 import { SpaceBackground } from "../widgets/space_background";
-import { GameScreen, LeaderboardScreen } from "./lazy_screens";
+import { useRoutes } from "./routes";
 import "./home_screen.css";
+import { holdKeyboardForGame } from "../game/keyboard_handoff";
 
 /** The greeting's avatar: the profile's when it is one emoji, otherwise the rocket. */
 export function greetingAvatar(user: BackendUser | null): string {
@@ -94,13 +95,14 @@ export function HomeScreen() {
   const services = useServices();
   const { backend, clock } = services;
   const navigator = useNavigator();
+  const routes = useRoutes();
   const state = useScreenState(
     () =>
       new _HomeScreenState({
         backend,
         clock,
-        showGame: () => navigator.replace(<GameScreen />),
-        showLeaderboard: () => navigator.push(<LeaderboardScreen />),
+        showGame: () => navigator.replace(routes.game()),
+        showLeaderboard: () => navigator.push(routes.leaderboard()),
         // The sheet is drawn outside the screens, so it is handed the services it must use.
         openAccountPanel: (onLoggedOut) => openAccountPanel(onLoggedOut, services),
       }),
@@ -162,7 +164,15 @@ export function HomeScreen() {
               { effect: { kind: "slideY", from: 0.5 }, delay: 900 },
             ]}
           >
-            <button type="button" className="home-button home-start" onClick={() => state._startGame()}>
+            <button
+              type="button"
+              className="home-button home-start"
+              onClick={() => {
+                // Inside the tap, so that the phone's keyboard is up when the game appears.
+                holdKeyboardForGame();
+                state._startGame();
+              }}
+            >
               <CirclePlay size={26} aria-hidden="true" /> OYUNA BAŞLA
             </button>
           </Entrance>

@@ -2,15 +2,15 @@ import { ArrowLeft, Award, CircleAlert, House, MapPin, Play, RefreshCw, Rocket }
 import type { CSSProperties } from "react";
 import { Colors } from "../platform/colors";
 import { Entrance, type Step } from "../platform/motion";
-import { useNavigator } from "../platform/navigator";
+import { useBack, useNavigator } from "../platform/navigator";
 import { useScreenState } from "../platform/screen_state";
 import { useServices } from "../services";
 import { cleanAvatar, PlayerName, pickName } from "../widgets/player_label";
 import { SpaceBackground } from "../widgets/space_background";
-import { HomeScreen } from "./home_screen";
-import { GameScreen } from "./lazy_screens";
 import { _LeaderboardScreenState, type LeaderboardEntry } from "./leaderboard_screen_state";
+import { useRoutes } from "./routes";
 import "./leaderboard_screen.css";
+import { holdKeyboardForGame } from "../game/keyboard_handoff";
 
 /** The name of a row that has none to show. */
 const FALLBACK_NAME = "Gizemli Oyuncu";
@@ -41,13 +41,15 @@ const PODIUM: PodiumPlace[] = [
 export function LeaderboardScreen({ score }: { score?: number }) {
   const { backend, clock } = useServices();
   const navigator = useNavigator();
+  const routes = useRoutes();
   const state = useScreenState(() => new _LeaderboardScreenState(backend, score, clock));
 
   // Reached from a finished game, nothing lies beneath: the way back is the home screen.
   const goBack = () => {
     if (navigator.depth > 1) navigator.pop();
-    else navigator.resetTo(<HomeScreen />);
+    else navigator.resetTo(routes.home(), "push");
   };
+  useBack(goBack);
 
   const _buildHeader = () => (
     <header className="lb-header">
@@ -213,13 +215,20 @@ export function LeaderboardScreen({ score }: { score?: number }) {
         </div>
       )}
       <div className="lb-buttons">
-        <button type="button" className="lb-button lb-home" onClick={() => navigator.resetTo(<HomeScreen />)}>
+        <button
+          type="button"
+          className="lb-button lb-home"
+          onClick={() => navigator.resetTo(routes.home(), "push")}
+        >
           <House size={20} aria-hidden="true" /> ANA MENÜ
         </button>
         <button
           type="button"
           className="lb-button lb-again"
-          onClick={() => navigator.resetTo(<GameScreen />)}
+          onClick={() => {
+            holdKeyboardForGame();
+            navigator.resetTo(routes.game(), "push");
+          }}
         >
           <Play size={20} aria-hidden="true" /> YENİDEN
         </button>

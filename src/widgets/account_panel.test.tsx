@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeBackend } from "../backend/fake_backend";
 import { BackendAuthError } from "../backend/types";
 import { ManualClock } from "../platform/manual_clock";
-import { closeAllOverlays, OverlayHost } from "../platform/sheet";
+import { closeAllOverlays, OVERLAY_EXIT_MS, OverlayHost } from "../platform/overlay";
 import { defaultServices } from "../services";
 import { _AccountPanelState, _emailPrefix } from "./account_panel";
 import { openAccountPanel } from "./open_account_panel";
@@ -35,7 +35,7 @@ function signedIn(data: Record<string, unknown> = { username: "Ali", avatar: "�
 function openPanel(backend: FakeBackend) {
   const clock = new ManualClock();
   const onLoggedOut = vi.fn();
-  render(<OverlayHost />);
+  render(<OverlayHost clock={clock} />);
   act(() => {
     openAccountPanel(onLoggedOut, { ...defaultServices, backend, clock });
   });
@@ -315,13 +315,13 @@ describe("AccountPanel sign-out", () => {
   ])("closes the panel and calls back when the sign-out %s", async (_, fails) => {
     const backend = signedIn();
     if (fails) backend.failNext("signOut");
-    const { onLoggedOut } = openPanel(backend);
+    const { onLoggedOut, clock } = openPanel(backend);
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Hesaptan Çıkış Yap" }));
     });
     expect(backend.calls.map((c) => c.op)).toEqual(["signOut"]);
     expect(onLoggedOut).toHaveBeenCalledTimes(1);
-    await act(() => new Promise((r) => setTimeout(r, 300)));
+    act(() => clock.advance(OVERLAY_EXIT_MS));
     expect(screen.queryByTestId("account-panel")).toBeNull();
   });
 });
