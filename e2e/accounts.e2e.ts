@@ -430,12 +430,26 @@ test.describe("hostile profiles", () => {
     if (info.project.name === "phone") await page.setViewportSize({ width: 360, height: 640 });
     const pictures = process.env.ZELVORA_SCREENSHOTS === "1" && info.project.name === "phone";
     const players = [];
+    // Rows the table's length limits refuse today may still be there from before them; the page is
+    // handed those along with the stored ones.
+    const older: Record<string, unknown>[] = [];
     for (const [i, profile] of HOSTILE.entries()) {
       const login = uniqueName("kotu");
       const session = await signUpViaApi(server.url, `${login}@${DOMAIN}`, "sifre1234", {
         username: profile.username,
         avatar: profile.avatar,
       });
+      const row = {
+        user_id: session.user.id,
+        score: 5000 - i * 100,
+        username: profile.rowName ?? profile.username,
+        avatar: profile.avatar,
+      };
+      players.push({ profile, session });
+      if ([...row.username].length > 64 || [...row.avatar].length > 32) {
+        older.push(row);
+        continue;
+      }
       const res = await fetch(new URL("/rest/v1/leaderboard", server.url), {
         method: "POST",
         headers: {
@@ -443,16 +457,16 @@ test.describe("hostile profiles", () => {
           authorization: `Bearer ${session.access_token}`,
           "content-type": "application/json",
         },
-        body: JSON.stringify({
-          user_id: session.user.id,
-          score: 5000 - i * 100,
-          username: profile.rowName ?? profile.username,
-          avatar: profile.avatar,
-        }),
+        body: JSON.stringify(row),
       });
       expect(res.status, await res.text()).toBe(201);
-      players.push({ profile, session });
     }
+    await page.route("**/rest/v1/leaderboard?*", async (route) => {
+      if (route.request().method() !== "GET") return route.fallback();
+      const response = await route.fetch();
+      const rows = [...(await response.json()), ...older].sort((a, b) => b.score - a.score);
+      await route.fulfill({ response, json: rows });
+    });
 
     await page.goto(`${server.url}/`);
     for (const { profile, session } of players) {
