@@ -84,7 +84,7 @@ async function openPanel(page: Page) {
 
 test.describe("accounts", () => {
   test("register, reach the home screen, sign out, sign in again", async ({ page }) => {
-    const name = uniqueName("Yeni O ");
+    const name = uniqueName("Yeni ");
     await page.goto("/");
     await register(page, name, "gizli1234");
     await expect(shown(page, "home")).toBeVisible();
@@ -409,7 +409,7 @@ const HOSTILE: { label: string; username: string; avatar: string; rowName?: stri
     avatar: "🤖",
   },
   { label: "newlines", username: "Ali\nVeli\n\nDeli\r\nKaşif", avatar: "🛸\n" },
-  // The profile stays under the service's size limit; the table takes the full 2000.
+  // The profile stays under the service's size limit; the row carries the full 2000.
   { label: "zero_width", username: "\u200B".repeat(100), rowName: "\u200B".repeat(2000), avatar: "👽" },
   { label: "long_name", username: "UzunİsimliOyuncu".repeat(25), avatar: "🌍" },
   { label: "arabic_name", username: "علي الفضائي", avatar: "🧿" },
