@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from "react";
+import { isValidElement, useEffect, useReducer, useState } from "react";
 import { AppNavigator, NavigatorView } from "./platform/navigator";
 import { OverlayHost } from "./platform/sheet";
 import { AuthScreen } from "./screens/auth_screen";
@@ -14,6 +14,21 @@ function RootScreen() {
   return backend.currentSession() ? <HomeScreen key="home" /> : <AuthScreen key="auth" />;
 }
 
+/**
+ * A home screen that the stack reached on its own way (through "ANA MENÜ", or a game left) is
+ * not the root's: after a sign-out there it would greet nobody and offer no sign-in, so the
+ * root's own choice takes its place.
+ */
+function landAfterSignOut(navigator: AppNavigator): void {
+  const top = navigator
+    .getSnapshot()
+    .filter((e) => !e.leaving)
+    .at(-1);
+  if (top && isValidElement(top.element) && top.element.type === HomeScreen) {
+    navigator.resetTo(<RootScreen />);
+  }
+}
+
 /** The root: title, theme and the stack of screens. */
 export function VantrelApp({ services = defaultServices }: { services?: Services }) {
   const [navigator] = useState(() => new AppNavigator(<RootScreen />));
@@ -21,6 +36,13 @@ export function VantrelApp({ services = defaultServices }: { services?: Services
     document.title = "ZELVORA";
     document.documentElement.lang = "tr";
   }, []);
+  useEffect(
+    () =>
+      services.backend.onAuthEvent((kind) => {
+        if (kind === "signedOut") landAfterSignOut(navigator);
+      }),
+    [services.backend, navigator],
+  );
   return (
     <ServicesContext.Provider value={services}>
       <NavigatorView navigator={navigator} />

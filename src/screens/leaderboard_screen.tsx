@@ -1,5 +1,16 @@
-import { ArrowLeft, Award, CircleAlert, House, MapPin, Play, RefreshCw, Rocket } from "lucide-react";
+import {
+  ArrowLeft,
+  Award,
+  CircleAlert,
+  CloudUpload,
+  House,
+  MapPin,
+  Play,
+  RefreshCw,
+  Rocket,
+} from "lucide-react";
 import type { CSSProperties } from "react";
+import { scoreKeeperFor } from "../backend/score_keeper";
 import { Colors } from "../platform/colors";
 import { Entrance, type Step } from "../platform/motion";
 import { useNavigator } from "../platform/navigator";
@@ -37,9 +48,11 @@ const PODIUM: PodiumPlace[] = [
 ];
 
 export function LeaderboardScreen({ score }: { score?: number }) {
-  const { backend, clock } = useServices();
+  const { backend, clock, preferences } = useServices();
   const navigator = useNavigator();
-  const state = useScreenState(() => new _LeaderboardScreenState(backend, score, clock));
+  const state = useScreenState(
+    () => new _LeaderboardScreenState(backend, score, clock, undefined, scoreKeeperFor(backend, preferences)),
+  );
 
   // Reached from a finished game, nothing lies beneath: the way back is the home screen.
   const goBack = () => {
@@ -200,6 +213,12 @@ export function LeaderboardScreen({ score }: { score?: number }) {
 
   const _buildFooter = () => (
     <footer className="lb-footer">
+      {state._pendingNotice !== null && (
+        <p className="lb-pending" role="status">
+          <CloudUpload size={18} aria-hidden="true" />
+          {state._pendingNotice}
+        </p>
+      )}
       {(score !== undefined || state._myRank !== null) && (
         <div className="lb-stats" data-testid="footer-stats">
           {_footerStat(
