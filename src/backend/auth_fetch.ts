@@ -16,6 +16,7 @@ export class RefreshBackoff {
   private until = 0;
 
   constructor(
+    private readonly firstMs = FIRST_BACKOFF_MS,
     private readonly now: () => number = () => Date.now(),
     private readonly random: () => number = Math.random,
   ) {}
@@ -28,7 +29,7 @@ export class RefreshBackoff {
   /** The pause after the latest failure, or a longer one the service asked for. */
   failed(retryAfterMs = 0): void {
     this.failures++;
-    const base = Math.min(MAX_BACKOFF_MS, FIRST_BACKOFF_MS * 2 ** (this.failures - 1));
+    const base = Math.min(MAX_BACKOFF_MS, this.firstMs * 2 ** (this.failures - 1));
     // Spread: a classroom behind one address must not come back in step.
     const pause = Math.max(base * (0.8 + 0.4 * this.random()), Math.min(retryAfterMs, MAX_BACKOFF_MS));
     this.until = this.now() + pause;

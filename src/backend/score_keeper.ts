@@ -1,6 +1,6 @@
 import { debugLog } from "../platform/debug_log";
 import type { PreferencesProvider } from "../platform/preferences";
-import { type Backend, type BackendUser, SessionUnavailableError, TableError } from "./types";
+import { type Backend, type BackendUser, type Filter, SessionUnavailableError, TableError } from "./types";
 
 /** Scores the table has not confirmed yet, one text per player: `{"userId":…,"score":…}`. */
 export const PENDING_KEY = "pendingScores";
@@ -150,13 +150,9 @@ export class ScoreKeeper {
           await this.settled(userId, score);
           return { kind: "notHigher" };
         }
-        // Left over from an interrupted store: room for the new row, while the best stays.
-        if (rows.length > 1) {
-          await table.deleteWhere([
-            { column: "user_id", op: "eq", value: userId },
-            { column: "score", op: "lt", value: best },
-          ]);
-        }
+        // A row left over from an interrupted store goes first, so that the table has room for
+        // the new one; the best stays.
+        if (rows.length > 1) await table.deleteWhere(lowerThan(userId, best));
       }
       await table.insert({
         user_id: userId,
@@ -164,20 +160,16 @@ export class ScoreKeeper {
         avatar: clip(avatarOf(user), AVATAR_MAX),
         score,
       });
-      let cleanup: unknown;
+      await this.settled(userId, score);
       if (rows.length > 0) {
         try {
-          await table.deleteWhere([
-            { column: "user_id", op: "eq", value: userId },
-            { column: "score", op: "lt", value: score },
-          ]);
+          await table.deleteWhere(lowerThan(userId, score));
         } catch (error) {
-          // The new best is in; a lower row left behind is harmless and goes with the next store.
-          cleanup = error;
+          // The new best is in; the lower row left beside it goes with the next store.
+          return { kind: "stored", cleanup: error };
         }
       }
-      await this.settled(userId, score);
-      return cleanup === undefined ? { kind: "stored" } : { kind: "stored", cleanup };
+      return { kind: "stored" };
     } catch (error) {
       return { kind: "pending", error, passing: isPassing(error) };
     }
@@ -228,6 +220,13 @@ export class ScoreKeeper {
       this.memory = new Map(pending);
     }
   }
+}
+
+function lowerThan(userId: string, score: number): Filter[] {
+  return [
+    { column: "user_id", op: "eq", value: userId },
+    { column: "score", op: "lt", value: score },
+  ];
 }
 
 function parseEntry(text: string): { userId: string; score: number } | null {

@@ -84,6 +84,7 @@ export interface SupabaseSettings {
   storage?: Storage;
   /** The transport; tests put failures in it. */
   fetch?: Fetch;
+  refreshBackoff?: RefreshBackoff;
 }
 
 /**
@@ -101,7 +102,7 @@ export class SupabaseBackend implements Backend {
   private readonly base: URL;
   private readonly key: string;
   private readonly fetch: Fetch;
-  private readonly backoff = new RefreshBackoff();
+  private readonly backoff: RefreshBackoff;
   readonly leaderboard: LeaderboardTable;
 
   constructor(settings: SupabaseSettings) {
@@ -111,6 +112,7 @@ export class SupabaseBackend implements Backend {
     this.storageKey = `sb-${this.base.hostname.split(".")[0]}-auth-token`;
     this.storage = settings.storage ?? safeLocalStorage() ?? memoryStorage();
     this.fetch = settings.fetch ?? timedFetch;
+    this.backoff = settings.refreshBackoff ?? new RefreshBackoff();
     // Reads go out with the player's token while it is usable, else as anyone; writes only as the player.
     this.leaderboard = new RestLeaderboard(
       () => this.tableClient(),
@@ -120,7 +122,7 @@ export class SupabaseBackend implements Backend {
         if (!user) throw new SessionUnavailableError();
         return this.tokenFor(user.id);
       },
-      () => void this.refresh(),
+      () => void this.refresh(true),
     );
     globalThis.addEventListener?.("online", () => this.onOnline());
   }
@@ -196,9 +198,11 @@ export class SupabaseBackend implements Backend {
     return stored.access_token;
   }
 
-  private async refresh(): Promise<void> {
+  /** A spent session is refreshed; `force` refreshes one the service refused although it looked good. */
+  private async refresh(force = false): Promise<void> {
     try {
-      await (await this.authClient()).refreshSession();
+      const auth = await this.authClient();
+      await (force ? auth.refreshSession() : auth.getSession());
     } catch {
       // The outcome arrives as an event, or the stored session stays as it was.
     }
@@ -227,7 +231,7 @@ export class SupabaseBackend implements Backend {
     return new RestLeaderboard(
       () => this.tableClient(),
       () => this.tokenFor(userId),
-      () => void this.refresh(),
+      () => void this.refresh(true),
     );
   }
 
@@ -380,7 +384,7 @@ class RestLeaderboard implements LeaderboardTable {
 
 type Table = ReturnType<PostgrestClient["from"]>;
 
-function memoryStorage(): Storage {
+export function memoryStorage(): Storage {
   const items = new Map<string, string>();
   return {
     get length() {
