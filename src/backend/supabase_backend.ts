@@ -144,6 +144,10 @@ export class SupabaseBackend implements Backend {
       client.onAuthStateChange((event, session) => this.onClientEvent(event, session));
       return client;
     });
+    // A chunk that could not be fetched (offline before it was ever loaded) is tried again next time.
+    this.auth.catch(() => {
+      this.auth = null;
+    });
     return this.auth;
   }
 
@@ -245,6 +249,11 @@ export class SupabaseBackend implements Backend {
           retry: false,
           fetch: this.fetch,
         }),
+      (error: unknown) => {
+        this.rest = null;
+        // As good as no answer: the request never went out.
+        throw new TableError(error instanceof Error ? error.message : String(error), 0);
+      },
     );
     return this.rest;
   }
@@ -252,8 +261,14 @@ export class SupabaseBackend implements Backend {
   async initialize(): Promise<void> {
     const stored = this.readStored();
     this.session = stored ? toSession(stored) : null;
-    // Starts the auth client, which refreshes a spent session, without waiting for it.
-    this.authClient().catch(() => {});
+    // Starts the auth client, which refreshes a spent session, without waiting for it; then the
+    // table client, so that a score can be stored even if the network goes before the game ends.
+    this.authClient()
+      .then(
+        () => this.tableClient(),
+        () => {},
+      )
+      .catch(() => {});
   }
 
   currentSession(): BackendSession | null {
