@@ -1,6 +1,9 @@
 import type { Page } from "@playwright/test";
 import {
+  anonKey,
   expect as baseExpect,
+  bottomOf,
+  box,
   shown,
   signUpViaApi,
   startAppServer,
@@ -8,6 +11,7 @@ import {
   test,
   uniqueName,
 } from "./fixtures";
+import { overflowing } from "./layout_checks";
 
 // Every answer here comes from a real server, sometimes on a busy machine.
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -48,7 +52,7 @@ async function signIn(page: Page, username: string, password: string) {
 }
 
 /** A player signed up through the API and already signed in when the page opens. */
-async function signedInPage(page: Page, baseURL: string, password = "sifre1234") {
+async function signedInPage(page: Page, baseURL: string | undefined, password = "sifre1234") {
   const name = uniqueName("hesap");
   const session = await signUpViaApi(baseURL, `${name}@${DOMAIN}`, password, {
     username: name,
@@ -100,7 +104,7 @@ test.describe("accounts", () => {
     baseURL,
   }) => {
     const name = uniqueName("misafir");
-    await signUpViaApi(baseURL!, `${name}@${DOMAIN}`, "sifre1234", { username: name });
+    await signUpViaApi(baseURL, `${name}@${DOMAIN}`, "sifre1234", { username: name });
     await page.goto("/");
     await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
     await expect(shown(page, "game")).toBeVisible();
@@ -120,7 +124,7 @@ test.describe("accounts", () => {
   }) => {
     watch.allowNetworkErrors();
     const name = uniqueName("ayse");
-    await signUpViaApi(baseURL!, `${name}@${DOMAIN}`, "sifre1234", { username: name });
+    await signUpViaApi(baseURL, `${name}@${DOMAIN}`, "sifre1234", { username: name });
     await page.goto("/");
     await register(page, ` ${name.toUpperCase()} `, "gizli1234");
     await expect(sheet(page).getByRole("alert")).toHaveText(TAKEN);
@@ -130,7 +134,7 @@ test.describe("accounts", () => {
   test("a wrong password is refused and what was typed stays", async ({ page, baseURL, watch }) => {
     watch.allowNetworkErrors();
     const name = uniqueName("ali");
-    await signUpViaApi(baseURL!, `${name}@${DOMAIN}`, "sifre1234", { username: name });
+    await signUpViaApi(baseURL, `${name}@${DOMAIN}`, "sifre1234", { username: name });
     await page.goto("/");
     await signIn(page, name, "yanlis999");
     const s = sheet(page);
@@ -140,7 +144,7 @@ test.describe("accounts", () => {
   });
 
   test("the account panel saves a new avatar and name", async ({ page, baseURL }) => {
-    await signedInPage(page, baseURL!);
+    await signedInPage(page, baseURL);
     const panel = await openPanel(page);
     await panel.getByRole("button", { name: "Avatar 🐺" }).click();
     await expect(panel.getByRole("button", { name: "Avatar 🐺" })).toHaveAttribute("aria-pressed", "true");
@@ -161,7 +165,7 @@ test.describe("accounts", () => {
 
   test("a changed password is the one that signs in", async ({ page, baseURL, watch }) => {
     watch.allowNetworkErrors();
-    const name = await signedInPage(page, baseURL!, "eskisifre1");
+    const name = await signedInPage(page, baseURL, "eskisifre1");
     const panel = await openPanel(page);
     await panel.getByLabel("Yeni Şifre", { exact: true }).fill("yenisifre2");
     await expect(panel.getByTestId("password-rules")).toBeVisible();
@@ -208,22 +212,18 @@ test.describe("accounts", () => {
     await page.evaluate(() => (window as unknown as { setKeyboard: (px: number) => void }).setKeyboard(300));
 
     const visibleBottom = 640 - 300;
-    await expect
-      .poll(async () => (await s.boundingBox())!.y + (await s.boundingBox())!.height)
-      .toBeLessThanOrEqual(visibleBottom + 1);
-    const box = (await s.boundingBox())!;
-    expect(box.y).toBeGreaterThanOrEqual(0);
-    const field = (await password.boundingBox())!;
-    expect(field.y).toBeGreaterThanOrEqual(box.y);
+    await expect.poll(async () => bottomOf(await box(s))).toBeLessThanOrEqual(visibleBottom + 1);
+    const sheetBox = await box(s);
+    expect(sheetBox.y).toBeGreaterThanOrEqual(0);
+    const field = await box(password);
+    expect(field.y).toBeGreaterThanOrEqual(sheetBox.y);
     expect(field.y + field.height).toBeLessThanOrEqual(visibleBottom);
 
     // Typing still reaches the field, and the sheet follows the keyboard down again.
     await page.keyboard.type("abc1");
     await expect(s.getByTestId("password-rules")).toBeVisible();
     await page.evaluate(() => (window as unknown as { setKeyboard: (px: number) => void }).setKeyboard(0));
-    await expect
-      .poll(async () => (await s.boundingBox())!.y + (await s.boundingBox())!.height)
-      .toBeGreaterThan(640 - 2);
+    await expect.poll(async () => bottomOf(await box(s))).toBeGreaterThan(640 - 2);
   });
 });
 
@@ -255,5 +255,116 @@ test.describe("accounts with confirmation required", () => {
     await s.getByRole("button", { name: "Sisteme Gir" }).click();
     await expect(s.getByRole("alert")).toHaveText("Hesap onaylanmamış. Supabase Email onayını kapatın.");
     await expect(s.getByRole("status")).toHaveCount(0);
+  });
+});
+
+/** Profiles written straight through the API, as no screen of the game would let them be typed. */
+const HOSTILE: { label: string; username: string; avatar: string; rowName?: string }[] = [
+  { label: "text_avatar", username: "Metin Avatarlı", avatar: "ABCDEFGHIJKLMNOP" },
+  { label: "emoji_200", username: "Emoji Yağmuru", avatar: "😀".repeat(200) },
+  { label: "rtl_override", username: "\u202Eİzmirli Oyuncu", avatar: "🐺" },
+  {
+    label: "mark_tower",
+    username: [..."Zalgo"].map((c) => c + "\u0301\u0316\u0489\u0300".repeat(12)).join(""),
+    avatar: "🤖",
+  },
+  { label: "newlines", username: "Ali\nVeli\n\nDeli\r\nKaşif", avatar: "🛸\n" },
+  // The profile stays under the service's size limit; the table takes the full 2000.
+  { label: "zero_width", username: "\u200B".repeat(100), rowName: "\u200B".repeat(2000), avatar: "👽" },
+  { label: "long_name", username: "UzunİsimliOyuncu".repeat(25), avatar: "🌍" },
+  { label: "arabic_name", username: "علي الفضائي", avatar: "🧿" },
+];
+
+test.describe("hostile profiles", () => {
+  let server: { url: string; close(): Promise<void> };
+  test.beforeAll(async () => {
+    server = await startAppServer();
+  });
+  test.afterAll(async () => {
+    await server.close();
+  });
+
+  test("no stored name or avatar breaks the home screen or the leaderboard", async ({ page }, info) => {
+    test.setTimeout(120_000);
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    if (info.project.name === "phone") await page.setViewportSize({ width: 360, height: 640 });
+    const pictures = process.env.ZELVORA_SCREENSHOTS === "1" && info.project.name === "phone";
+    const players = [];
+    for (const [i, profile] of HOSTILE.entries()) {
+      const login = uniqueName("kotu");
+      const session = await signUpViaApi(server.url, `${login}@${DOMAIN}`, "sifre1234", {
+        username: profile.username,
+        avatar: profile.avatar,
+      });
+      const res = await fetch(new URL("/rest/v1/leaderboard", server.url), {
+        method: "POST",
+        headers: {
+          apikey: anonKey(),
+          authorization: `Bearer ${session.access_token}`,
+          "content-type": "application/json",
+        },
+        body: JSON.stringify({
+          user_id: session.user.id,
+          score: 5000 - i * 100,
+          username: profile.rowName ?? profile.username,
+          avatar: profile.avatar,
+        }),
+      });
+      expect(res.status, await res.text()).toBe(201);
+      players.push({ profile, session });
+    }
+
+    await page.goto(`${server.url}/`);
+    for (const { profile, session } of players) {
+      await page.evaluate(
+        ([k, v]) => localStorage.setItem(k, v),
+        [storageKey(server.url), JSON.stringify(session)],
+      );
+      await page.reload();
+      const home = shown(page, "home");
+      await expect(home).toBeVisible();
+      await page.waitForTimeout(300);
+      const greeting = home.getByTestId("greeting");
+      const where = `home, ${profile.label}`;
+      expect.soft(await overflowing(page), where).toEqual([]);
+      const layout = await greeting.evaluate((el) => {
+        const name = el.querySelector(".home-greeting-name");
+        const parts = [...el.children].map((c) => c.getBoundingClientRect());
+        const n = name?.getBoundingClientRect();
+        return {
+          height: el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).fontSize),
+          // The app's own words keep their places on either side of the name.
+          inOrder: !!n && parts[0].right <= n.left + 1 && (parts.at(-1)?.left ?? 0) >= n.right - 1,
+          nameWidth: n?.width ?? 0,
+        };
+      });
+      expect.soft(layout.height, `${where}: one line`).toBeLessThan(2);
+      expect.soft(layout.inOrder, `${where}: "Hoş Geldin, " name "!"`).toBe(true);
+      expect.soft(layout.nameWidth, `${where}: a name is shown`).toBeGreaterThan(8);
+      if (pictures)
+        await page.screenshot({
+          path: `docs/screenshots/hostile_home_${profile.label}.png`,
+          scale: "css",
+          clip: { x: 0, y: 0, width: 360, height: 360 },
+        });
+    }
+
+    await shown(page, "home").getByRole("button", { name: "LİDERLİK TABLOSU" }).click();
+    const list = shown(page, "leaderboard").getByTestId("leaderboard-list");
+    await expect(list).toBeVisible();
+    await expect(list.locator(".lb-row")).toHaveCount(HOSTILE.length - 3);
+    await page.waitForTimeout(300);
+    expect.soft(await overflowing(page), "leaderboard").toEqual([]);
+    const heights = await list
+      .locator(".lb-row")
+      .evaluateAll((rows) => rows.map((r) => Math.round(r.getBoundingClientRect().height)));
+    expect.soft(new Set(heights).size, `rows of one height: ${heights}`).toBe(1);
+    const names = await list
+      .locator("[data-place] .lb-podium-name, .lb-row-name")
+      .evaluateAll((els) =>
+        els.map((e) => e.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(e).fontSize)),
+      );
+    for (const h of names) expect.soft(h, "every name on one line").toBeLessThan(2);
+    if (pictures) await page.screenshot({ path: "docs/screenshots/hostile_leaderboard.png", scale: "css" });
   });
 });

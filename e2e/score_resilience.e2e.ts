@@ -1,19 +1,19 @@
 import type { Page, Route } from "@playwright/test";
-import { anonKey, expect, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
+import { anonKey, expect, origin, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
 
 const PENDING = "Skorun bağlantı gelince kaydedilecek.";
 const REFRESH = "**/auth/v1/token?grant_type=refresh_token";
 
 type Session = Awaited<ReturnType<typeof signUpViaApi>>;
 
-async function player(baseURL: string) {
+async function player(baseURL: string | undefined) {
   const name = uniqueName("dayanikli");
   const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name });
   return { name, session, id: session.user.id as string };
 }
 
 /** The session as the client would have stored it on an earlier visit. */
-async function storeSession(page: Page, baseURL: string, session: Session) {
+async function storeSession(page: Page, baseURL: string | undefined, session: Session) {
   await page.addInitScript(
     ([k, v]) => {
       // Only on the first load: what the app does to it afterwards must survive a reload.
@@ -28,8 +28,8 @@ async function storeSession(page: Page, baseURL: string, session: Session) {
 
 const spent = (session: Session): Session => ({ ...session, expires_at: Math.floor(Date.now() / 1000) - 60 });
 
-async function scoresOf(baseURL: string, id: string): Promise<number[]> {
-  const res = await fetch(new URL(`/rest/v1/leaderboard?select=score&user_id=eq.${id}`, baseURL), {
+async function scoresOf(baseURL: string | undefined, id: string): Promise<number[]> {
+  const res = await fetch(new URL(`/rest/v1/leaderboard?select=score&user_id=eq.${id}`, origin(baseURL)), {
     headers: { apikey: anonKey() },
   });
   return ((await res.json()) as { score: number }[]).map((r) => r.score);
@@ -56,7 +56,7 @@ async function openLeaderboard(page: Page) {
  * Lets the page's time pass until the score reaches the table: in steps shorter than a request's
  * time limit, with a moment of real time after each for the answers to arrive.
  */
-async function untilStored(page: Page, baseURL: string, id: string, score: number) {
+async function untilStored(page: Page, baseURL: string | undefined, id: string, score: number) {
   for (let i = 0; i < 150 && !(await scoresOf(baseURL, id)).includes(score); i++) {
     await page.clock.runFor(5000);
     await page.waitForTimeout(50);
@@ -96,8 +96,8 @@ test.describe("a finished game's score is never lost", () => {
     watch,
   }) => {
     watch.allowNetworkErrors();
-    const p = await player(baseURL!);
-    await storeSession(page, baseURL!, p.session);
+    const p = await player(baseURL);
+    await storeSession(page, baseURL, p.session);
     await page.clock.install();
     await page.goto("/");
     await expect(shown(page, "home")).toBeVisible();
@@ -106,10 +106,10 @@ test.describe("a finished game's score is never lost", () => {
     await openLeaderboard(page);
     await expect(page.getByRole("status").filter({ hasText: PENDING })).toBeVisible();
     await expect(page.getByText("Skor Kaydetme Hatası")).toHaveCount(0);
-    expect(await scoresOf(baseURL!, p.id)).toEqual([]);
+    expect(await scoresOf(baseURL, p.id)).toEqual([]);
 
     await context.setOffline(false);
-    await expect.poll(() => scoresOf(baseURL!, p.id)).toEqual([500]);
+    await expect.poll(() => scoresOf(baseURL, p.id)).toEqual([500]);
     await expect(page.getByText(PENDING)).toHaveCount(0);
     await expect(page.getByTestId("leaderboard-list")).toContainText(p.name);
   });
@@ -120,8 +120,8 @@ test.describe("a finished game's score is never lost", () => {
     watch,
   }) => {
     watch.allowNetworkErrors();
-    const p = await player(baseURL!);
-    await storeSession(page, baseURL!, spent(p.session));
+    const p = await player(baseURL);
+    await storeSession(page, baseURL, spent(p.session));
     const refreshes = countRefreshes(page);
     await page.route(REFRESH, rateLimited);
     await page.clock.install();
@@ -139,10 +139,10 @@ test.describe("a finished game's score is never lost", () => {
     await page.clock.runFor(300_000);
     await expect(shown(page, "leaderboard")).toBeVisible();
     expect(refreshes()).toBeLessThan(15);
-    expect(await scoresOf(baseURL!, p.id)).toEqual([]);
+    expect(await scoresOf(baseURL, p.id)).toEqual([]);
 
     await page.unroute(REFRESH);
-    await untilStored(page, baseURL!, p.id, 500);
+    await untilStored(page, baseURL, p.id, 500);
     await expect(page.getByText(PENDING)).toHaveCount(0);
     await page.reload();
     await expect(shown(page, "home")).toBeVisible();
@@ -154,9 +154,9 @@ test.describe("a finished game's score is never lost", () => {
     watch,
   }) => {
     watch.allowNetworkErrors();
-    const p = await player(baseURL!);
+    const p = await player(baseURL);
     // A session just issued; by this device's clock its token has already run out.
-    await storeSession(page, baseURL!, p.session);
+    await storeSession(page, baseURL, p.session);
     const refreshes = countRefreshes(page);
     await page.route(REFRESH, (route) => route.abort("connectionreset"));
     await page.clock.install({ time: Date.now() + 3_600_000 });
@@ -168,7 +168,7 @@ test.describe("a finished game's score is never lost", () => {
     await expect(page.getByText(/Skor Kaydetme Hatası|permission denied/)).toHaveCount(0);
 
     await page.unroute(REFRESH);
-    await untilStored(page, baseURL!, p.id, 500);
+    await untilStored(page, baseURL, p.id, 500);
     await expect(page.getByText(PENDING)).toHaveCount(0);
     // The new token's expiry is kept in this device's clock: no refresh until it comes near.
     const after = refreshes();
@@ -180,17 +180,17 @@ test.describe("a finished game's score is never lost", () => {
     page,
     baseURL,
   }) => {
-    const p = await player(baseURL!);
-    const other = await player(baseURL!);
-    await storeSession(page, baseURL!, p.session);
+    const p = await player(baseURL);
+    const other = await player(baseURL);
+    await storeSession(page, baseURL, p.session);
     await page.addInitScript(
       (list) => localStorage.setItem("zelvora.pendingScores", JSON.stringify(list)),
       [JSON.stringify({ userId: p.id, score: 1200 }), JSON.stringify({ userId: other.id, score: 1300 })],
     );
     await page.goto("/");
     await expect(shown(page, "home")).toBeVisible();
-    await expect.poll(() => scoresOf(baseURL!, p.id), { timeout: 10_000 }).toEqual([1200]);
-    expect(await scoresOf(baseURL!, other.id)).toEqual([]);
+    await expect.poll(() => scoresOf(baseURL, p.id), { timeout: 10_000 }).toEqual([1200]);
+    expect(await scoresOf(baseURL, other.id)).toEqual([]);
   });
 });
 
@@ -201,8 +201,8 @@ test.describe("start-up and sign-out", () => {
     watch,
   }) => {
     watch.allowNetworkErrors();
-    const p = await player(baseURL!);
-    await storeSession(page, baseURL!, spent(p.session));
+    const p = await player(baseURL);
+    await storeSession(page, baseURL, spent(p.session));
     await page.route(/\/(auth|rest)\/v1\//, (route) => route.abort("internetdisconnected"));
     const started = Date.now();
     await page.goto("/");
@@ -219,8 +219,8 @@ test.describe("start-up and sign-out", () => {
     watch,
   }) => {
     watch.allowNetworkErrors();
-    const p = await player(baseURL!);
-    await storeSession(page, baseURL!, p.session);
+    const p = await player(baseURL);
+    await storeSession(page, baseURL, p.session);
     await page.goto("/");
     await page.getByRole("button", { name: "Profilim" }).click();
     const panel = page.getByTestId("account-panel");
@@ -232,15 +232,15 @@ test.describe("start-up and sign-out", () => {
     await context.setOffline(false);
     await page.reload();
     await expect(shown(page, "auth")).toBeVisible();
-    expect(await page.evaluate((k) => localStorage.getItem(k), storageKey(baseURL!))).toBeNull();
+    expect(await page.evaluate((k) => localStorage.getItem(k), storageKey(baseURL))).toBeNull();
   });
 
   test("signing out on a home screen reached through ANA MENÜ reaches the landing screen", async ({
     page,
     baseURL,
   }) => {
-    const p = await player(baseURL!);
-    await storeSession(page, baseURL!, p.session);
+    const p = await player(baseURL);
+    await storeSession(page, baseURL, p.session);
     await page.clock.install();
     await page.goto("/");
     await playToTheEnd(page);

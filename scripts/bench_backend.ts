@@ -27,7 +27,7 @@ function startBackend(): Promise<{ child: ChildProcess; url: string }> {
   });
   return new Promise((resolve, reject) => {
     let out = "";
-    child.stdout!.on("data", (d) => {
+    child.stdout?.on("data", (d) => {
       out += d;
       const m = /ZELVORA http:\/\/localhost:(\d+)/.exec(out);
       if (m) resolve({ child, url: `http://127.0.0.1:${m[1]}` });

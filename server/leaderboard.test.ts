@@ -1,17 +1,17 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "./app.ts";
-import { PROJECT_MIGRATIONS_DIR } from "./db.ts";
-import { forgedToken, makeClient, rawFetch, signedUp, startTestServer } from "./testing.ts";
+import { forgedToken, makeClient, migrationsWith, rawFetch, signedUp, startTestServer } from "./testing.ts";
 
 type Player = Awaited<ReturnType<typeof signedUp>>;
 
 let server: RunningServer;
-let migrations: string;
+let migrations: ReturnType<typeof migrationsWith>;
 let ali: Player;
 let veli: Player;
+
+/** Every row anyone can read, counted as the anonymous client sees them. */
+const rowCount = async () =>
+  (await makeClient(server.url).supabase.from("leaderboard").select("id")).data?.length;
 
 // A table whose rows only their owner can see, to prove reads are never shared across users.
 const NOTES = `
@@ -25,15 +25,16 @@ create policy own_notes on public.notes for all to authenticated
   using ((select auth.uid()) = user_id) with check ((select auth.uid()) = user_id);
 grant select, insert on public.notes to authenticated;
 grant select on public.notes to anon;
+
+-- Enough rows to need compressing.
+create table public.numbers (n int primary key);
+insert into public.numbers select generate_series(1, 1200);
+grant select on public.numbers to anon;
 `;
 
 beforeAll(async () => {
-  migrations = fs.mkdtempSync(path.join(os.tmpdir(), "zelvora-migrations-"));
-  for (const f of fs.readdirSync(PROJECT_MIGRATIONS_DIR)) {
-    fs.copyFileSync(path.join(PROJECT_MIGRATIONS_DIR, f), path.join(migrations, f));
-  }
-  fs.writeFileSync(path.join(migrations, "99990101000000_notes.sql"), NOTES);
-  server = await startTestServer({ migrationsDir: migrations });
+  migrations = migrationsWith(NOTES);
+  server = await startTestServer({ migrationsDir: migrations.dir });
   [ali, veli] = await Promise.all([
     signedUp(server.url, { username: "ali" }),
     signedUp(server.url, { username: "veli" }),
@@ -41,7 +42,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server?.close();
-  fs.rmSync(migrations, { recursive: true, force: true });
+  migrations?.remove();
 });
 
 const board = (p: Player) => p.supabase.from("leaderboard");
@@ -131,10 +132,15 @@ describe("writing rows", () => {
 
 describe("the ranked read", () => {
   it("orders by score, nulls where asked, and honours the limit", async () => {
+    // Two rows each, the most a player may hold.
     const scores = [5, 900, 70, 900, 1200, 3];
-    await board(ali).insert(
-      scores.map((score, i) => ({ user_id: ali.user.id, score, username: i % 2 ? null : "ali" })),
-    );
+    const players = await Promise.all([0, 1, 2].map(() => signedUp(server.url)));
+    for (const [p, player] of players.entries()) {
+      const rows = scores
+        .slice(2 * p, 2 * p + 2)
+        .map((score, i) => ({ user_id: player.user.id, score, username: i % 2 ? null : "ali" }));
+      expect((await board(player).insert(rows)).error).toBeNull();
+    }
     const anon = makeClient(server.url).supabase;
     const top = await anon
       .from("leaderboard")
@@ -143,14 +149,14 @@ describe("the ranked read", () => {
       .limit(4);
     expect(top.error).toBeNull();
     expect(top.data?.map((r) => r.score)).toEqual([1200, 900, 900, 300]);
-    expect(Object.keys(top.data![0]).sort()).toEqual(["avatar", "score", "user_id", "username"]);
+    expect(Object.keys(top.data?.[0] ?? {}).sort()).toEqual(["avatar", "score", "user_id", "username"]);
 
     for (const nullsFirst of [true, false]) {
       const { data } = await anon
         .from("leaderboard")
         .select("username")
         .order("username", { ascending: true, nullsFirst });
-      const names = data!.map((r) => r.username);
+      const names = (data ?? []).map((r) => r.username);
       const firstNull = names.indexOf(null);
       expect(names.filter((n) => n === null).length).toBe(3);
       if (nullsFirst) expect(names.slice(0, 3)).toEqual([null, null, null]);
@@ -169,29 +175,22 @@ describe("the ranked read", () => {
   });
 
   it("compresses large reads for clients that accept it, with the same rows", async () => {
-    const rows = Array.from({ length: 60 }, (_, i) => ({
-      user_id: veli.user.id,
-      score: 1000 + i,
-      username: "veli",
-    }));
-    expect((await board(veli).insert(rows)).error).toBeNull();
-    const path =
-      "/rest/v1/leaderboard?select=user_id,score,username,avatar&order=score.desc.nullslast&limit=500";
+    const path = "/rest/v1/numbers?select=n&order=n.desc&limit=500";
     const plain = await rawFetch(server.url, path, { headers: { "Accept-Encoding": "identity" } });
     expect(plain.headers.get("content-encoding")).toBeNull();
     const zipped = await rawFetch(server.url, path, { headers: { "Accept-Encoding": "gzip, deflate" } });
     expect(zipped.headers.get("content-encoding")).toBe("gzip");
     expect(zipped.headers.get("vary")).toMatch(/accept-encoding/i);
     const viaClient = await makeClient(server.url)
-      .supabase.from("leaderboard")
-      .select("user_id, score, username, avatar")
-      .order("score", { ascending: false, nullsFirst: false })
+      .supabase.from("numbers")
+      .select("n")
+      .order("n", { ascending: false })
       .limit(500);
     const expected = await plain.json();
-    expect(expected.length).toBeGreaterThan(60);
+    expect(expected).toHaveLength(500);
+    expect(expected[0]).toEqual({ n: 1200 });
     expect(await zipped.json()).toEqual(expected);
     expect(viaClient.data).toEqual(expected);
-    await board(veli).delete().eq("user_id", veli.user.id).gte("score", 1000).lt("score", 1060);
   });
 
   it("never hands one user's rows to another", async () => {
@@ -210,7 +209,7 @@ describe("the ranked read", () => {
 
 describe("hostile and malformed requests", () => {
   it("binds hostile filter values as data", async () => {
-    const before = (await makeClient(server.url).supabase.from("leaderboard").select("id")).data!.length;
+    const before = await rowCount();
     const sneaky = ["x'; delete from public.leaderboard; --", "ali' or '1'='1", "ali) or (1=1", "$1", "\\"];
     for (const value of sneaky) {
       const { data, error } = await board(veli).select("username").eq("username", value);
@@ -222,13 +221,11 @@ describe("hostile and malformed requests", () => {
     const numeric = await board(veli).select("score").eq("score", "1 or 1=1");
     expect(numeric.status).toBe(400);
     expect(numeric.error?.code).toBe("22P02");
-    expect((await makeClient(server.url).supabase.from("leaderboard").select("id")).data!.length).toBe(
-      before,
-    );
+    expect(await rowCount()).toBe(before);
   });
 
   it("rejects unknown or hostile column names and operators with PostgREST's error shape", async () => {
-    const before = (await makeClient(server.url).supabase.from("leaderboard").select("id")).data!.length;
+    const before = await rowCount();
     const cases = [
       { path: "/rest/v1/leaderboard?select=nope", status: 400, code: "42703" },
       {
@@ -254,9 +251,7 @@ describe("hostile and malformed requests", () => {
       expect({ status: res.status, code: body.code }, k.path).toEqual({ status: k.status, code: k.code });
       expect(Object.keys(body).sort(), k.path).toEqual(["code", "details", "hint", "message"]);
     }
-    expect((await makeClient(server.url).supabase.from("leaderboard").select("id")).data!.length).toBe(
-      before,
-    );
+    expect(await rowCount()).toBe(before);
   });
 
   it("reports unknown tables and columns through the client as errors, not as empty results", async () => {

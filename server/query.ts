@@ -37,8 +37,14 @@ class Params {
   }
 }
 
+function columnType(table: TableInfo, name: string): string {
+  const type = table.columns.get(name);
+  if (type === undefined) throw restErrors.unknownColumn(table.name, name);
+  return type;
+}
+
 function column(table: TableInfo, name: string): string {
-  if (!table.columns.has(name)) throw restErrors.unknownColumn(table.name, name);
+  columnType(table, name);
   return name;
 }
 
@@ -83,7 +89,7 @@ function whereClause(table: TableInfo, query: URLSearchParams, params: Params): 
     const value = dot === -1 ? null : rest.slice(dot + 1);
     let condition: string;
     if (op in COMPARISONS && value !== null) {
-      condition = `${col} ${COMPARISONS[op]} ${params.bind(value, table.columns.get(key)!)}`;
+      condition = `${col} ${COMPARISONS[op]} ${params.bind(value, columnType(table, key))}`;
     } else if (op === "is" && value !== null && value.toLowerCase() in IS_VALUES) {
       condition = `${col} is ${IS_VALUES[value.toLowerCase()]}`;
     } else {
@@ -121,20 +127,23 @@ function count(name: string, raw: string | null): number | null {
   return Number(raw);
 }
 
+/** The most rows one read returns, whatever its limit says, as the hosted service's default max-rows. */
+export const MAX_ROWS = 1000;
+
 /** GET: one JSON text value plus the row count, so rows are never parsed and re-serialised in JS. */
 export function buildSelect(table: TableInfo, query: URLSearchParams): Statement {
   const params = new Params();
   const cols = selectList(table, query.get("select"));
   const where = whereClause(table, query, params);
   const order = orderClause(table, query.get("order"));
-  const limit = count("limit", query.get("limit"));
+  const limit = Math.min(count("limit", query.get("limit")) ?? MAX_ROWS, MAX_ROWS);
   const offset = count("offset", query.get("offset"));
   const sql =
     `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (` +
     `select ${cols} from ${target(table)}` +
     (where.length ? ` where ${where.join(" and ")}` : "") +
     order +
-    (limit !== null ? ` limit ${params.bind(String(limit), "bigint")}` : "") +
+    ` limit ${params.bind(String(limit), "bigint")}` +
     (offset !== null ? ` offset ${params.bind(String(offset), "bigint")}` : "") +
     `) _r`;
   return { sql, params: params.values };

@@ -14,7 +14,7 @@ import { backend } from "./backend";
 import { scoreKeeperFor } from "./backend/score_keeper";
 import { debugLog } from "./platform/debug_log";
 import { localPreferences } from "./platform/preferences";
-import { holdSplash, releaseSplash } from "./platform/splash";
+import { releaseSplash } from "./platform/splash";
 import { appStylesReady } from "./platform/styles";
 import { trackVisualViewport } from "./platform/viewport";
 import { preloadGame } from "./screens/lazy_screens";
@@ -25,7 +25,6 @@ import { preloadGame } from "./screens/lazy_screens";
  * loads and refreshes it behind the first screen.
  */
 export async function main(): Promise<void> {
-  holdSplash();
   const styles = appStylesReady();
   try {
     await backend.initialize();

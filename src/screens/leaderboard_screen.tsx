@@ -13,16 +13,18 @@ import type { CSSProperties } from "react";
 import { scoreKeeperFor } from "../backend/score_keeper";
 import { Colors } from "../platform/colors";
 import { Entrance, type Step } from "../platform/motion";
-import { useNavigator } from "../platform/navigator";
+import { useBack, useNavigator } from "../platform/navigator";
 import { useScreenState } from "../platform/screen_state";
 import { useServices } from "../services";
+import { cleanAvatar, PlayerName, pickName } from "../widgets/player_label";
 import { SpaceBackground } from "../widgets/space_background";
-import { HomeScreen } from "./home_screen";
-import { GameScreen } from "./lazy_screens";
 import { _LeaderboardScreenState, type LeaderboardEntry } from "./leaderboard_screen_state";
+import { useRoutes } from "./routes";
 import "./leaderboard_screen.css";
+import { holdKeyboardForGame } from "../game/keyboard_handoff";
 
-const FALLBACK_AVATAR = "🚀";
+/** The name of a row that has none to show. */
+const FALLBACK_NAME = "Gizemli Oyuncu";
 
 interface PodiumPlace {
   place: 1 | 2 | 3;
@@ -50,6 +52,7 @@ const PODIUM: PodiumPlace[] = [
 export function LeaderboardScreen({ score }: { score?: number }) {
   const { backend, clock, preferences } = useServices();
   const navigator = useNavigator();
+  const routes = useRoutes();
   const state = useScreenState(
     () => new _LeaderboardScreenState(backend, score, clock, undefined, scoreKeeperFor(backend, preferences)),
   );
@@ -57,8 +60,9 @@ export function LeaderboardScreen({ score }: { score?: number }) {
   // Reached from a finished game, nothing lies beneath: the way back is the home screen.
   const goBack = () => {
     if (navigator.depth > 1) navigator.pop();
-    else navigator.resetTo(<HomeScreen />);
+    else navigator.resetTo(routes.home(), "push");
   };
+  useBack(goBack);
 
   const _buildHeader = () => (
     <header className="lb-header">
@@ -111,12 +115,13 @@ export function LeaderboardScreen({ score }: { score?: number }) {
             style={{ width: p.diameter, height: p.diameter, fontSize: p.diameter * 0.6 }}
             aria-hidden="true"
           >
-            {entry.avatar || FALLBACK_AVATAR}
+            {cleanAvatar(entry.avatar)}
           </div>
         </div>
-        <div className={p.place === 1 ? "lb-podium-name lb-first" : "lb-podium-name"} title={entry.username}>
-          {entry.username}
-        </div>
+        <PlayerName
+          className={p.place === 1 ? "lb-podium-name lb-first" : "lb-podium-name"}
+          name={pickName(entry.username, FALLBACK_NAME)}
+        />
         <div
           className={p.place === 1 ? "lb-podium-score lb-first" : "lb-podium-score"}
           style={{ color: p.color }}
@@ -156,11 +161,9 @@ export function LeaderboardScreen({ score }: { score?: number }) {
       >
         <span className="lb-row-rank">#{rank}</span>
         <span className="lb-row-avatar" aria-hidden="true">
-          {entry.avatar || FALLBACK_AVATAR}
+          {cleanAvatar(entry.avatar)}
         </span>
-        <span className="lb-row-name" title={entry.username}>
-          {entry.username}
-        </span>
+        <PlayerName className="lb-row-name" name={pickName(entry.username, FALLBACK_NAME)} />
         <span className="lb-row-score">{String(entry.score)}</span>
       </li>
     );
@@ -231,13 +234,20 @@ export function LeaderboardScreen({ score }: { score?: number }) {
         </div>
       )}
       <div className="lb-buttons">
-        <button type="button" className="lb-button lb-home" onClick={() => navigator.resetTo(<HomeScreen />)}>
+        <button
+          type="button"
+          className="lb-button lb-home"
+          onClick={() => navigator.resetTo(routes.home(), "push")}
+        >
           <House size={20} aria-hidden="true" /> ANA MENÜ
         </button>
         <button
           type="button"
           className="lb-button lb-again"
-          onClick={() => navigator.resetTo(<GameScreen />)}
+          onClick={() => {
+            holdKeyboardForGame();
+            navigator.resetTo(routes.game(), "push");
+          }}
         >
           <Play size={20} aria-hidden="true" /> YENİDEN
         </button>

@@ -1,0 +1,21 @@
+import { createContext, type ReactNode, useContext } from "react";
+
+/**
+ * The screens one screen can show in its place. Screens reach each other only through these, so
+ * none imports another; the table itself (`screen_routes`) is handed in by the root.
+ */
+export interface ScreenRoutes {
+  home(): ReactNode;
+  landing(): ReactNode;
+  game(): ReactNode;
+  endGame(score: number): ReactNode;
+  leaderboard(score?: number): ReactNode;
+}
+
+export const RoutesContext = createContext<ScreenRoutes | null>(null);
+
+export function useRoutes(): ScreenRoutes {
+  const routes = useContext(RoutesContext);
+  if (!routes) throw new Error("useRoutes outside a navigator");
+  return routes;
+}
