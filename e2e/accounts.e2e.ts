@@ -82,7 +82,7 @@ async function openPanel(page: Page) {
 
 test.describe("accounts", () => {
   test("register, reach the home screen, sign out, sign in again", async ({ page }) => {
-    const name = uniqueName("Yeni Oyuncu ");
+    const name = uniqueName("Yeni ");
     await page.goto("/");
     await register(page, name, "gizli1234");
     await expect(shown(page, "home")).toBeVisible();
@@ -259,7 +259,7 @@ test.describe("accounts with confirmation required", () => {
 });
 
 /** Profiles written straight through the API, as no screen of the game would let them be typed. */
-const HOSTILE: { label: string; username: string; avatar: string; rowName?: string }[] = [
+const HOSTILE: { label: string; username: string; avatar: string }[] = [
   { label: "text_avatar", username: "Metin Avatarlı", avatar: "ABCDEFGHIJKLMNOP" },
   { label: "emoji_200", username: "Emoji Yağmuru", avatar: "😀".repeat(200) },
   { label: "rtl_override", username: "\u202Eİzmirli Oyuncu", avatar: "🐺" },
@@ -269,11 +269,12 @@ const HOSTILE: { label: string; username: string; avatar: string; rowName?: stri
     avatar: "🤖",
   },
   { label: "newlines", username: "Ali\nVeli\n\nDeli\r\nKaşif", avatar: "🛸\n" },
-  // The profile stays under the service's size limit; the table takes the full 2000.
-  { label: "zero_width", username: "\u200B".repeat(100), rowName: "\u200B".repeat(2000), avatar: "👽" },
+  { label: "zero_width", username: "\u200B".repeat(100), avatar: "👽" },
   { label: "long_name", username: "UzunİsimliOyuncu".repeat(25), avatar: "🌍" },
   { label: "arabic_name", username: "علي الفضائي", avatar: "🧿" },
 ];
+
+const clip = (text: string, n: number) => Array.from(text).slice(0, n).join("");
 
 test.describe("hostile profiles", () => {
   let server: { url: string; close(): Promise<void> };
@@ -306,8 +307,9 @@ test.describe("hostile profiles", () => {
         body: JSON.stringify({
           user_id: session.user.id,
           score: 5000 - i * 100,
-          username: profile.rowName ?? profile.username,
-          avatar: profile.avatar,
+          // As long as the table's checks let a row be (64 and 32 characters).
+          username: clip(profile.username, 64),
+          avatar: clip(profile.avatar, 32),
         }),
       });
       expect(res.status, await res.text()).toBe(201);
