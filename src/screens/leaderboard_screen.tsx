@@ -1,5 +1,16 @@
-import { ArrowLeft, Award, CircleAlert, House, MapPin, Play, RefreshCw, Rocket } from "lucide-react";
+import {
+  ArrowLeft,
+  Award,
+  CircleAlert,
+  CloudUpload,
+  House,
+  MapPin,
+  Play,
+  RefreshCw,
+  Rocket,
+} from "lucide-react";
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { scoreKeeperFor } from "../backend/score_keeper";
 import type { Row } from "../backend/types";
 import { Colors } from "../platform/colors";
 import { Entrance, type Step } from "../platform/motion";
@@ -39,7 +50,6 @@ const PODIUM: PodiumPlace[] = [
   { place: 2, color: Colors.grey400, diameter: 70, pillar: 95, entrance: SLIDE_UP },
 ];
 
-/** `firstRead`: the ranked read, started by the tap that opened the screen. */
 // Rows are one line each, of fixed height in rem: a row's place in the list follows from its rank.
 const ROW_PITCH_REM = 3.75;
 const ROW_GAP_REM = 0.5;
@@ -104,12 +114,21 @@ function WindowedRows({
   );
 }
 
+/** `firstRead`: the ranked read, started by the tap that opened the screen. */
 export function LeaderboardScreen({ score, firstRead }: { score?: number; firstRead?: Promise<Row[]> }) {
-  const { backend, clock } = useServices();
+  const { backend, clock, preferences } = useServices();
   const navigator = useNavigator();
   const routes = useRoutes();
   const state = useScreenState(
-    () => new _LeaderboardScreenState(backend, score, clock, undefined, firstRead ?? null),
+    () =>
+      new _LeaderboardScreenState(
+        backend,
+        score,
+        clock,
+        undefined,
+        firstRead ?? null,
+        scoreKeeperFor(backend, preferences),
+      ),
   );
 
   // Reached from a finished game, nothing lies beneath: the way back is the home screen.
@@ -273,6 +292,12 @@ export function LeaderboardScreen({ score, firstRead }: { score?: number; firstR
 
   const _buildFooter = () => (
     <footer className="lb-footer">
+      {state._pendingNotice !== null && (
+        <p className="lb-pending" role="status">
+          <CloudUpload size={18} aria-hidden="true" />
+          {state._pendingNotice}
+        </p>
+      )}
       {(score !== undefined || state._myRank !== null) && (
         <div className="lb-stats" data-testid="footer-stats">
           {_footerStat(
