@@ -11,27 +11,23 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { VantrelApp } from "./app";
 import { backend } from "./backend";
+import { scoreKeeperFor } from "./backend/score_keeper";
 import { debugLog } from "./platform/debug_log";
+import { localPreferences } from "./platform/preferences";
 import { releaseSplash } from "./platform/splash";
 import { appStylesReady } from "./platform/styles";
 import { trackVisualViewport } from "./platform/viewport";
 import { preloadGame } from "./screens/lazy_screens";
 
-// An unreachable service must not hold the splash: the client retries a refresh for half a minute.
-const INIT_TIMEOUT_MS = 6000;
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer within ${ms / 1000} s`)), ms);
-    work.then(resolve, reject).finally(() => clearTimeout(timer));
-  });
-}
-
-/** Start-up: splash held while the backend client starts, then the root attached and the splash released. */
+/**
+ * Start-up: splash held while the backend client starts, then the root attached and the splash
+ * released. Starting takes the stored session as it is, without the network: the auth client
+ * loads and refreshes it behind the first screen.
+ */
 export async function main(): Promise<void> {
   const styles = appStylesReady();
   try {
-    await withTimeout(backend.initialize(), INIT_TIMEOUT_MS);
+    await backend.initialize();
   } catch (error) {
     debugLog("Supabase init failed. Please provide valid keys: ", error);
   }
@@ -44,6 +40,8 @@ export async function main(): Promise<void> {
   flushSync(() => root.render(<VantrelApp />));
   releaseSplash();
   afterLoad(() => {
+    // Scores that waited on the device since an earlier visit go to the table now.
+    scoreKeeperFor(backend, localPreferences).start();
     preloadGame();
     registerServiceWorker();
   });

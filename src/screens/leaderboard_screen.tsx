@@ -1,19 +1,31 @@
-import { ArrowLeft, Award, CircleAlert, House, MapPin, Play, RefreshCw, Rocket } from "lucide-react";
+import {
+  ArrowLeft,
+  Award,
+  CircleAlert,
+  CloudUpload,
+  House,
+  MapPin,
+  Play,
+  RefreshCw,
+  Rocket,
+} from "lucide-react";
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { scoreKeeperFor } from "../backend/score_keeper";
 import type { Row } from "../backend/types";
 import { Colors } from "../platform/colors";
 import { Entrance, type Step } from "../platform/motion";
-import { useNavigator } from "../platform/navigator";
+import { useBack, useNavigator } from "../platform/navigator";
 import { useScreenState } from "../platform/screen_state";
 import { useServices } from "../services";
+import { cleanAvatar, PlayerName, pickName } from "../widgets/player_label";
 import { SpaceBackground } from "../widgets/space_background";
-import { HomeScreen } from "./home_screen";
-import { GameScreen } from "./lazy_screens";
 import { _LeaderboardScreenState, type LeaderboardEntry } from "./leaderboard_screen_state";
+import { useRoutes } from "./routes";
 import "./leaderboard_screen.css";
 import { holdKeyboardForGame } from "../game/keyboard_handoff";
 
-const FALLBACK_AVATAR = "🚀";
+/** The name of a row that has none to show. */
+const FALLBACK_NAME = "Gizemli Oyuncu";
 
 interface PodiumPlace {
   place: 1 | 2 | 3;
@@ -38,7 +50,6 @@ const PODIUM: PodiumPlace[] = [
   { place: 2, color: Colors.grey400, diameter: 70, pillar: 95, entrance: SLIDE_UP },
 ];
 
-/** `firstRead`: the ranked read, started by the tap that opened the screen. */
 // Rows are one line each, of fixed height in rem: a row's place in the list follows from its rank.
 const ROW_PITCH_REM = 3.75;
 const ROW_GAP_REM = 0.5;
@@ -103,18 +114,29 @@ function WindowedRows({
   );
 }
 
+/** `firstRead`: the ranked read, started by the tap that opened the screen. */
 export function LeaderboardScreen({ score, firstRead }: { score?: number; firstRead?: Promise<Row[]> }) {
-  const { backend, clock } = useServices();
+  const { backend, clock, preferences } = useServices();
   const navigator = useNavigator();
+  const routes = useRoutes();
   const state = useScreenState(
-    () => new _LeaderboardScreenState(backend, score, clock, undefined, firstRead ?? null),
+    () =>
+      new _LeaderboardScreenState(
+        backend,
+        score,
+        clock,
+        undefined,
+        firstRead ?? null,
+        scoreKeeperFor(backend, preferences),
+      ),
   );
 
   // Reached from a finished game, nothing lies beneath: the way back is the home screen.
   const goBack = () => {
     if (navigator.depth > 1) navigator.pop();
-    else navigator.resetTo(<HomeScreen />);
+    else navigator.resetTo(routes.home(), "push");
   };
+  useBack(goBack);
 
   const _buildHeader = () => (
     <header className="lb-header">
@@ -167,12 +189,13 @@ export function LeaderboardScreen({ score, firstRead }: { score?: number; firstR
             style={{ width: p.diameter, height: p.diameter, fontSize: p.diameter * 0.6 }}
             aria-hidden="true"
           >
-            {entry.avatar || FALLBACK_AVATAR}
+            {cleanAvatar(entry.avatar)}
           </div>
         </div>
-        <div className={p.place === 1 ? "lb-podium-name lb-first" : "lb-podium-name"} title={entry.username}>
-          {entry.username}
-        </div>
+        <PlayerName
+          className={p.place === 1 ? "lb-podium-name lb-first" : "lb-podium-name"}
+          name={pickName(entry.username, FALLBACK_NAME)}
+        />
         <div
           className={p.place === 1 ? "lb-podium-score lb-first" : "lb-podium-score"}
           style={{ color: p.color }}
@@ -214,11 +237,9 @@ export function LeaderboardScreen({ score, firstRead }: { score?: number; firstR
       >
         <span className="lb-row-rank">#{rank}</span>
         <span className="lb-row-avatar" aria-hidden="true">
-          {entry.avatar || FALLBACK_AVATAR}
+          {cleanAvatar(entry.avatar)}
         </span>
-        <span className="lb-row-name" title={entry.username}>
-          {entry.username}
-        </span>
+        <PlayerName className="lb-row-name" name={pickName(entry.username, FALLBACK_NAME)} />
         <span className="lb-row-score">{String(entry.score)}</span>
       </li>
     );
@@ -271,6 +292,12 @@ export function LeaderboardScreen({ score, firstRead }: { score?: number; firstR
 
   const _buildFooter = () => (
     <footer className="lb-footer">
+      {state._pendingNotice !== null && (
+        <p className="lb-pending" role="status">
+          <CloudUpload size={18} aria-hidden="true" />
+          {state._pendingNotice}
+        </p>
+      )}
       {(score !== undefined || state._myRank !== null) && (
         <div className="lb-stats" data-testid="footer-stats">
           {_footerStat(
@@ -283,7 +310,11 @@ export function LeaderboardScreen({ score, firstRead }: { score?: number; firstR
         </div>
       )}
       <div className="lb-buttons">
-        <button type="button" className="lb-button lb-home" onClick={() => navigator.resetTo(<HomeScreen />)}>
+        <button
+          type="button"
+          className="lb-button lb-home"
+          onClick={() => navigator.resetTo(routes.home(), "push")}
+        >
           <House size={20} aria-hidden="true" /> ANA MENÜ
         </button>
         <button
@@ -291,7 +322,7 @@ export function LeaderboardScreen({ score, firstRead }: { score?: number; firstR
           className="lb-button lb-again"
           onClick={() => {
             holdKeyboardForGame();
-            navigator.resetTo(<GameScreen />);
+            navigator.resetTo(routes.game(), "push");
           }}
         >
           <Play size={20} aria-hidden="true" /> YENİDEN

@@ -1,10 +1,14 @@
-import type { Backend, BackendUser, Row } from "../backend/types";
+import { readScore, type ScoreKeeper, scoreKeeperFor } from "../backend/score_keeper";
+import type { Backend, Row } from "../backend/types";
 import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
 import { debugLog, errorText } from "../platform/debug_log";
 import { easeInOutCubic } from "../platform/easing";
+import { memoryPreferences } from "../platform/preferences";
 import { ScreenState } from "../platform/screen_state";
 import { type AnimationFrames, ElementKey, ScrollController } from "../platform/scroll_controller";
 import { readRanked } from "./leaderboard_read";
+
+export { displayName, readScore } from "../backend/score_keeper";
 
 export interface LeaderboardEntry {
   user_id: string;
@@ -16,36 +20,11 @@ export interface LeaderboardEntry {
 export const REFRESH_INTERVAL_MS = 300_000;
 export const GUEST_MESSAGE =
   "Misafir oyuncuların skorları liderlik tablosuna kaydedilmez.\nSıralamaya girmek için lütfen ücretsiz bir hesap oluşturun.";
+/** Shown while the score of the game just played waits on the device for the table. */
+export const PENDING_NOTICE = "Skorun bağlantı gelince kaydedilecek.";
 const DEFAULT_NAME = "Gizemli Oyuncu";
 const DEFAULT_AVATAR = "🚀";
 export const SCROLL_TO_ME_MS = 600;
-
-/** A row's score: integers as they are, other values parsed as integer text (0x hex too), else 0. */
-export function readScore(value: unknown): number {
-  if (typeof value === "number" && Number.isInteger(value)) return value;
-  if (value === null || value === undefined) return 0;
-  const text = String(value).trim();
-  const m = /^([+-]?)(0[xX][0-9a-fA-F]+|\d+)$/.exec(text);
-  if (!m) return 0;
-  const n = m[2].toLowerCase().startsWith("0x")
-    ? Number.parseInt(m[2].slice(2), 16)
-    : Number.parseInt(m[2], 10);
-  // 0 - n keeps "-0" from becoming negative zero.
-  return m[1] === "-" ? 0 - n : n;
-}
-
-/** Display name of a stored row: "username", else the e-mail before "@", else a fixed text. */
-export function displayName(user: BackendUser): string {
-  const raw = user.userMetadata.username;
-  let name = typeof raw === "string" ? raw : "";
-  if (name === "" && user.email) name = user.email.split("@")[0];
-  return name === "" ? DEFAULT_NAME : name;
-}
-
-function avatarOf(user: BackendUser): string {
-  const raw = user.userMetadata.avatar;
-  return typeof raw === "string" ? raw : DEFAULT_AVATAR;
-}
 
 /** One entry per player, the best row of each, ranked by score (equal scores get consecutive places). */
 export function mergeAndRank(rows: Row[]): LeaderboardEntry[] {
@@ -72,6 +51,8 @@ export class _LeaderboardScreenState extends ScreenState {
   _myRank: number | null = null;
   _refreshTimer: TimerHandle | null = null;
   _errorMessage: string | null = null;
+  /** Set while the player's score is kept on the device until the table can take it. */
+  _pendingNotice: string | null = null;
   readonly _scrollController: ScrollController;
   readonly _myRowKey = new ElementKey();
 
@@ -82,12 +63,23 @@ export class _LeaderboardScreenState extends ScreenState {
     frames?: AnimationFrames,
     /** A read started by the tap that opened the screen; it serves the first fetch. */
     private firstRead: Promise<Row[]> | null = null,
+    private readonly keeper: ScoreKeeper = scoreKeeperFor(backend, memoryPreferences()),
   ) {
     super();
     this._scrollController = new ScrollController(frames);
   }
 
+  private stopListening: (() => void) | null = null;
+
   protected override initState(): void {
+    // A score stored later, while this screen is shown, shows up at once.
+    this.stopListening = this.keeper.onSettled((userId) => {
+      if (!this.mounted || this._pendingNotice === null || userId !== this.backend.currentUser()?.id) return;
+      this.setState(() => {
+        this._pendingNotice = null;
+      });
+      void this._fetchLeaderboard();
+    });
     void this._saveScoreAndFetchLeaderboard();
     this._refreshTimer = this.clock.periodic(REFRESH_INTERVAL_MS, () => {
       debugLog("Leaderboard otomatik güncelleniyor...");
@@ -96,6 +88,8 @@ export class _LeaderboardScreenState extends ScreenState {
   }
 
   protected override dispose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
     if (this._refreshTimer !== null) this.clock.cancel(this._refreshTimer);
     this._refreshTimer = null;
     this._scrollController.dispose();
@@ -115,46 +109,35 @@ export class _LeaderboardScreenState extends ScreenState {
   }
 
   async _saveScoreAndFetchLeaderboard(): Promise<void> {
-    try {
-      const user = this.backend.currentUser();
-      if (user && this.score !== undefined) {
-        await this.storeBest(user, this.score);
-      } else if (!user && this.score !== undefined && this.mounted) {
+    const user = this.backend.currentUser();
+    if (user && this.score !== undefined) {
+      // Kept on the device first; never lost, whatever the network or the session does.
+      const outcome = await this.keeper.submit(user, this.score);
+      const error =
+        outcome.kind === "pending" ? outcome.error : outcome.kind === "stored" ? outcome.cleanup : undefined;
+      if (error !== undefined) {
+        debugLog("Skor kaydetme hatası: ", error);
+        const waits = outcome.kind === "pending" && outcome.passing;
+        if (this.mounted) {
+          this.setState(() => {
+            if (waits) this._pendingNotice = PENDING_NOTICE;
+            else this._errorMessage = `Skor Kaydetme Hatası: ${errorText(error)}`;
+          });
+        }
+      }
+    } else if (user) {
+      const waiting = await this.keeper.pendingScore(user.id);
+      if (waiting !== null && this.mounted) {
         this.setState(() => {
-          this._errorMessage = GUEST_MESSAGE;
+          this._pendingNotice = PENDING_NOTICE;
         });
       }
-    } catch (error) {
-      debugLog("Skor kaydetme hatası: ", error);
-      if (this.mounted) {
-        this.setState(() => {
-          this._errorMessage = `Skor Kaydetme Hatası: ${errorText(error)}`;
-        });
-      }
+    } else if (this.score !== undefined && this.mounted) {
+      this.setState(() => {
+        this._errorMessage = GUEST_MESSAGE;
+      });
     }
     await this._fetchLeaderboard();
-  }
-
-  /**
-   * Keeps only the player's best. The new row is written before the lower ones are removed, so a
-   * failure at any step leaves the old best or the new one in the table, never neither.
-   */
-  private async storeBest(user: BackendUser, score: number): Promise<void> {
-    const name = displayName(user);
-    const avatar = avatarOf(user);
-    const rows = await this.backend.leaderboard.selectWhereEq(["user_id", "score"], "user_id", user.id);
-    if (rows.length > 0) {
-      let best = -1;
-      for (const r of rows) best = Math.max(best, readScore(r.score));
-      if (best >= score) return;
-    }
-    await this.backend.leaderboard.insert({ user_id: user.id, username: name, avatar, score });
-    if (rows.length > 0) {
-      await this.backend.leaderboard.deleteWhere([
-        { column: "user_id", op: "eq", value: user.id },
-        { column: "score", op: "lt", value: score },
-      ]);
-    }
   }
 
   async _fetchLeaderboard(): Promise<void> {
