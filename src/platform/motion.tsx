@@ -96,13 +96,16 @@ export function Entrance({
 /**
  * The shimmer's light band, clipped to the letters: a narrow window slides across the element while
  * a copy of its content inside slides back by as much, so the copy stays over the original letters
- * and only the part under the window lights up. Both move by transform alone.
+ * and only the part under the window lights up. Both move by transform alone; the clip keeps the
+ * window at rest, beside the element, from widening what its scrolling box can scroll to.
  */
 export function ShimmerBand({ children }: { children?: ReactNode }) {
   return (
-    <span className="m-shimmer" aria-hidden="true">
-      <span className="m-shimmer-copy" inert>
-        {children}
+    <span className="m-shimmer-clip" aria-hidden="true">
+      <span className="m-shimmer">
+        <span className="m-shimmer-copy" inert>
+          {children}
+        </span>
       </span>
     </span>
   );
