@@ -1,7 +1,7 @@
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "./app.ts";
-import { ANON_KEY, startTestServer, uniqueEmail } from "./testing.ts";
+import { ANON_KEY, manualClock, startTestServer, uniqueEmail } from "./testing.ts";
 
 /** A raw client socket, so the test sees exactly what the server says and when it hangs up. */
 function connect(port: number) {
@@ -62,7 +62,8 @@ const signUpBody = () => JSON.stringify({ email: uniqueEmail(), password: "hunte
 describe("keep-alive connections", () => {
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startTestServer({ rateLimit: { capacity: 1, refillMs: 60_000 } });
+    // A clock that stands still, so the wait a refusal names is exact.
+    server = await startTestServer({ rateLimit: { capacity: 1, refillMs: 60_000 }, clock: manualClock() });
   });
   afterAll(async () => {
     await server?.close();
