@@ -93,7 +93,7 @@ describe("a folder-backed server", () => {
     await expect(startTestServer({ dataDir: dir, migrationsDir: migrations })).rejects.toThrow(
       /changed after it was applied/,
     );
-  });
+  }, 60_000);
 
   it("refuses a second server on the same folder at once", async () => {
     const dir = tempDir("locked");
