@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from "react";
+import { isValidElement, useEffect, useReducer, useState } from "react";
 import { BackHistory } from "./platform/back_history";
 import { AppNavigator, NavigatorView } from "./platform/navigator";
 import { OverlayHost, overlayBackLayer } from "./platform/overlay";
@@ -17,6 +17,22 @@ function RootScreen() {
   return backend.currentSession() ? routes.home() : routes.landing();
 }
 
+/**
+ * A home screen that the stack reached on its own way (through "ANA MENÜ", or a game left) is
+ * not the root's: after a sign-out there it would greet nobody and offer no sign-in, so the
+ * root's own choice takes its place.
+ */
+function landAfterSignOut(navigator: AppNavigator): void {
+  const home = screenRoutes.home();
+  const top = navigator
+    .getSnapshot()
+    .filter((e) => !e.leaving)
+    .at(-1);
+  if (top && isValidElement(top.element) && isValidElement(home) && top.element.type === home.type) {
+    navigator.resetTo(<RootScreen />);
+  }
+}
+
 /** The root: title, theme and the stack of screens. */
 export function VantrelApp({ services = defaultServices }: { services?: Services }) {
   const [navigator] = useState(() => new AppNavigator(<RootScreen />, services.clock));
@@ -28,6 +44,13 @@ export function VantrelApp({ services = defaultServices }: { services?: Services
   useEffect(
     () => new BackHistory(globalThis.history, globalThis).connect([navigator, overlayBackLayer]),
     [navigator],
+  );
+  useEffect(
+    () =>
+      services.backend.onAuthEvent((kind) => {
+        if (kind === "signedOut") landAfterSignOut(navigator);
+      }),
+    [services.backend, navigator],
   );
   return (
     <ServicesContext.Provider value={services}>

@@ -324,4 +324,23 @@ describe("AccountPanel sign-out", () => {
     act(() => clock.advance(OVERLAY_EXIT_MS));
     expect(screen.queryByTestId("account-panel")).toBeNull();
   });
+
+  it("signs out on the device and calls back at once, while the service has not answered (offline)", async () => {
+    const backend = signedIn();
+    let answer = () => {};
+    backend.gate = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const events: string[] = [];
+    backend.onAuthEvent((kind) => events.push(kind));
+    const { onLoggedOut } = openPanel(backend);
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Hesaptan Çıkış Yap" }));
+    });
+    expect(backend.currentSession()).toBeNull();
+    expect(events).toEqual(["signedOut"]);
+    expect(onLoggedOut).toHaveBeenCalledTimes(1);
+    await act(async () => answer());
+    expect(onLoggedOut).toHaveBeenCalledTimes(1);
+  });
 });

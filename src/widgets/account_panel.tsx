@@ -187,12 +187,14 @@ export class _AccountPanelState extends ScreenState {
   }
 
   async _logout(): Promise<void> {
+    // The device is signed out, and everyone told, before the service is asked: offline too.
+    const ending = this.backend.signOut();
+    if (this.mounted) this.onLogout();
     try {
-      await this.backend.signOut();
+      await ending;
     } catch (error) {
       debugLog("Sign-out failed: ", error);
     }
-    if (this.mounted) this.onLogout();
   }
 
   protected override dispose(): void {

@@ -65,10 +65,17 @@ function isOneEmoji(text: string): boolean {
   return text.length <= 16 && /^\p{Extended_Pictographic}/u.test(text);
 }
 
+let graphemes: Intl.Segmenter | null | undefined;
+/** 1 for one grapheme cluster, 2 for more (the count stops there). */
 function graphemeCount(text: string): number {
-  if (typeof Intl.Segmenter !== "function") return Array.from(text).length;
+  if (graphemes === undefined)
+    graphemes =
+      typeof Intl.Segmenter === "function"
+        ? new Intl.Segmenter(undefined, { granularity: "grapheme" })
+        : null;
+  if (graphemes === null) return Array.from(text).length;
   let count = 0;
-  for (const _ of new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text)) {
+  for (const _ of graphemes.segment(text)) {
     if (++count > 1) break;
   }
   return count;
