@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { VantrelApp } from "../app";
 import { FakeBackend } from "../backend/fake_backend";
@@ -95,6 +95,8 @@ describe("AuthScreen", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
 
     fireEvent.click(screen.getByRole("button", { name: "Misafir Olarak Oyna" }));
+    // The game screen is a chunk of its own, which may take a while to load on a busy machine.
+    await waitFor(() => expect(shown("game")).toBe(1), { timeout: 5000 });
     await wait(350);
     expect(shown("game")).toBe(1);
     expect(shown("auth")).toBe(0);
