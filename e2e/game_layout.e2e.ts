@@ -73,6 +73,8 @@ test("a ten-letter word's boxes shrink as a row to fit a 320 px phone", async ({
     await page.clock.runFor(1500);
   }
   await expect(boxes(page)).toHaveCount(10);
+  // The row is fitted once it has been measured, a frame after it appears.
+  await expect.poll(async () => (await boxes(page).first().boundingBox())?.x).toBeGreaterThanOrEqual(0);
   const first = await boxes(page).first().boundingBox();
   const last = await boxes(page).last().boundingBox();
   if (!first || !last) throw new Error("no boxes");

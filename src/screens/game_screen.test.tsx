@@ -9,6 +9,8 @@ import { memoryPreferences } from "../platform/preferences";
 import { type Services, ServicesContext } from "../services";
 import { GameScreen } from "./game_screen";
 import { _GameScreenState } from "./game_screen_state";
+import { RoutesContext } from "./routes";
+import { screenRoutes } from "./screen_routes";
 
 const BANK: DictionaryEntry[] = [
   { word: "KEDİ", definition: "Evde beslenen, miyavlayan hayvan.", category: "Hayvanlar" },
@@ -43,7 +45,9 @@ async function startGame() {
   };
   render(
     <ServicesContext.Provider value={services}>
-      <NavigatorView navigator={new AppNavigator(<GameScreen />)} />
+      <RoutesContext.Provider value={screenRoutes}>
+        <NavigatorView navigator={new AppNavigator(<GameScreen />)} />
+      </RoutesContext.Provider>
     </ServicesContext.Provider>,
   );
   await act(async () => {

@@ -22,14 +22,12 @@ import { keyboardHeld } from "../game/keyboard_handoff";
 import { LETTER_COST, LOW_TIME, PASS_THRESHOLD, WRONG_ANSWER_COST } from "../game/rules";
 import { Colors, withOpacity } from "../platform/colors";
 import { Entrance } from "../platform/motion";
-import { useNavigator } from "../platform/navigator";
+import { useBack, useNavigator } from "../platform/navigator";
 import { useScreenState } from "../platform/screen_state";
 import { useServices } from "../services";
 import { SpaceBackground } from "../widgets/space_background";
-import { AuthScreen } from "./auth_screen";
 import { _GameScreenState, type GameInput } from "./game_screen_state";
-import { HomeScreen } from "./home_screen";
-import { EndGameScreen } from "./lazy_screens";
+import { useRoutes } from "./routes";
 import "./game_screen.css";
 
 /**
@@ -311,6 +309,7 @@ const BUTTON_ENTRANCE = [{ effect: { kind: "fade" } }, { effect: { kind: "slideY
 export function GameScreen() {
   const services = useServices();
   const navigator = useNavigator();
+  const routes = useRoutes();
   const [field] = useState(() => new HiddenField());
   const state = useScreenState(
     () =>
@@ -320,7 +319,7 @@ export function GameScreen() {
         preferences: services.preferences,
         loadBank: services.loadBank,
         input: field,
-        showEndGame: (score) => navigator.replace(<EndGameScreen score={score} />),
+        showEndGame: (score) => navigator.replace(routes.endGame(score)),
       }),
   );
   const inputRef = useRef<HTMLInputElement>(null);
@@ -360,8 +359,10 @@ export function GameScreen() {
   const leave = () => {
     state.teardownNow();
     const signedIn = services.backend.currentSession() !== null;
-    navigator.resetTo(signedIn ? <HomeScreen /> : <AuthScreen />);
+    navigator.resetTo(signedIn ? routes.home() : routes.landing());
   };
+  // Back leaves the game as the exit control does.
+  useBack(leave);
 
   const word = state.currentWord;
   const full = ready && state._typedLetters.length === state.wordLength;
