@@ -19,8 +19,8 @@ beforeEach(() => {
   return () => void setDebugSink(restore);
 });
 
-type Step = "refresh" | "select" | "insert" | "delete" | "logout" | "any";
-type Fault = Response | "network" | "hang";
+type Step = "refresh" | "select" | "insert" | "delete" | "logout" | "user" | "any";
+type Fault = Response | "network" | "hang" | "slow";
 
 function stepOf(method: string, url: URL): Step[] {
   const p = url.pathname;
@@ -28,6 +28,7 @@ function stepOf(method: string, url: URL): Step[] {
   if (p.endsWith("/auth/v1/token") && url.searchParams.get("grant_type") === "refresh_token")
     steps.push("refresh");
   if (p.endsWith("/auth/v1/logout")) steps.push("logout");
+  if (p.endsWith("/auth/v1/user") && method === "PUT") steps.push("user");
   if (p.endsWith("/rest/v1/leaderboard")) {
     if (method === "GET") steps.push("select");
     if (method === "POST") steps.push("insert");
@@ -51,6 +52,9 @@ function tap() {
       met++;
       if (fault.fault === "network") throw new TypeError("Failed to fetch");
       if (fault.fault === "hang") return new Promise<Response>(() => {});
+      // Answered, but only after what the test does next.
+      if (fault.fault === "slow")
+        return new Promise((r) => setTimeout(r, 100)).then(() => fetch(input, init));
       return fault.fault.clone();
     }
     return fetch(input, init);
@@ -254,6 +258,21 @@ describe("start-up and sign-out", () => {
     await phone.backend.leaderboardFor(p.user.id).selectWhereEq(["score"], "user_id", p.user.id);
     expect(phone.events).toContain("tokenRefreshed");
     expect(phone.backend.currentUser()?.id).toBe(p.user.id);
+  });
+
+  it("a profile change still on its way cannot sign the player back in", async () => {
+    const p = await signedIn();
+    p.tap.fail("user", "slow");
+    const saving = p.backend.updateUser({ data: { username: "Yeni Ad" } }).catch(() => null);
+    await vi.waitFor(() => expect(p.tap.met()).toBe(1));
+    await p.backend.signOut();
+    await saving;
+    expect(p.backend.currentSession()).toBeNull();
+    expect(p.storage.getItem(key())).toBeNull();
+    expect(p.events.slice(p.events.lastIndexOf("signedOut") + 1)).toEqual([]);
+    const again = device(p.storage);
+    await again.backend.initialize();
+    expect(again.backend.currentSession()).toBeNull();
   });
 
   it("offline, signs out at once and stays signed out when started again", async () => {

@@ -157,6 +157,11 @@ export class SupabaseBackend implements Backend {
       // Signing out on this device has already told everyone.
       if (this.session === null) return;
       this.session = null;
+    } else if ((kind === "userUpdated" || kind === "tokenRefreshed") && this.session === null) {
+      // The answer to a request sent before the player signed out: the client has just stored its
+      // session again, and the player must stay signed out.
+      this.forgetStored();
+      return;
     } else if (session) {
       this.session = toSession(session);
     } else {
@@ -307,14 +312,18 @@ export class SupabaseBackend implements Backend {
    */
   async signOut(): Promise<void> {
     const stored = this.readStored();
-    this.storage.removeItem(this.storageKey);
-    this.storage.removeItem(`${this.storageKey}-user`);
+    this.forgetStored();
     const wasSignedIn = this.session !== null;
     this.session = null;
     if (wasSignedIn) this.emit("signedOut");
     // The auth client clears what else it keeps and tells the other tabs.
     await this.call((auth) => auth.signOut({ scope: "local" }));
     if (stored) await this.endAtService(stored);
+  }
+
+  private forgetStored(): void {
+    this.storage.removeItem(this.storageKey);
+    this.storage.removeItem(`${this.storageKey}-user`);
   }
 
   private async endAtService(stored: StoredSession): Promise<void> {
