@@ -20,7 +20,7 @@ beforeEach(() => {
 });
 
 type Step = "refresh" | "select" | "insert" | "delete" | "logout" | "any";
-type Fault = Response | "network" | "hang";
+type Fault = Response | "network" | "hang" | "slow";
 
 function stepOf(method: string, url: URL): Step[] {
   const p = url.pathname;
@@ -51,6 +51,10 @@ function tap() {
       met++;
       if (fault.fault === "network") throw new TypeError("Failed to fetch");
       if (fault.fault === "hang") return new Promise<Response>(() => {});
+      if (fault.fault === "slow") {
+        await new Promise((r) => setTimeout(r, 300));
+        throw new TypeError("Failed to fetch");
+      }
       return fault.fault.clone();
     }
     return fetch(input, init);
@@ -254,6 +258,27 @@ describe("start-up and sign-out", () => {
     await phone.backend.leaderboardFor(p.user.id).selectWhereEq(["score"], "user_id", p.user.id);
     expect(phone.events).toContain("tokenRefreshed");
     expect(phone.backend.currentUser()?.id).toBe(p.user.id);
+  });
+
+  it("a sign-in right after a sign-out, while the start-up refresh is still under way, stays signed in", async () => {
+    const p = await signedIn();
+    p.spend();
+    const again = device(p.storage);
+    again.tap.fail("refresh", "slow");
+    await again.backend.initialize();
+    await vi.waitFor(() => expect(again.tap.met()).toBe(1));
+    const signingOut = again.backend.signOut();
+    await again.backend.signIn(p.email, "gizli123");
+    const session = JSON.parse(again.storage.getItem(key()) ?? "null");
+    await signingOut;
+    await new Promise((r) => setTimeout(r, 300));
+    expect(again.backend.currentUser()?.id).toBe(p.user.id);
+    expect(again.events.filter((k) => k === "signedOut")).toHaveLength(1);
+    expect(JSON.parse(again.storage.getItem(key()) ?? "null")?.access_token).toBe(session.access_token);
+    const stillThere = await fetch(`${server.url}/auth/v1/user`, {
+      headers: { apikey: DEFAULT_ANON_KEY, Authorization: `Bearer ${session.access_token}` },
+    });
+    expect(stillThere.status).toBe(200);
   });
 
   it("offline, signs out at once and stays signed out when started again", async () => {

@@ -312,8 +312,12 @@ export class SupabaseBackend implements Backend {
     const wasSignedIn = this.session !== null;
     this.session = null;
     if (wasSignedIn) this.emit("signedOut");
-    // The auth client clears what else it keeps and tells the other tabs.
-    await this.call((auth) => auth.signOut({ scope: "local" }));
+    // The auth client clears what else it keeps and tells the other tabs, once its start-up is
+    // over, and only while nobody has signed in again meanwhile.
+    await this.call(async (auth) => {
+      await auth.initialize();
+      if (this.readStored() === null) await auth.signOut({ scope: "local" });
+    });
     if (stored) await this.endAtService(stored);
   }
 
