@@ -47,11 +47,22 @@ export async function main(): Promise<void> {
   });
 }
 
-// Work the first screen does not need waits until the page has loaded and the browser is idle.
+// Work the first screen does not need waits until the page has settled a few seconds after loading,
+// out of the first screen's way, or until the player first touches it, whichever comes first.
+const SETTLE_MS = 4000;
 function afterLoad(work: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    for (const type of ["pointerdown", "keydown"]) removeEventListener(type, once, true);
+    work();
+  };
+  for (const type of ["pointerdown", "keydown"])
+    addEventListener(type, once, { capture: true, passive: true });
   const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void })
     .requestIdleCallback;
-  const later = () => (idle ? idle(work, { timeout: 3000 }) : setTimeout(work, 1000));
+  const later = () => setTimeout(() => (idle ? idle(once, { timeout: 2000 }) : once()), SETTLE_MS);
   if (document.readyState === "complete") later();
   else addEventListener("load", later, { once: true });
 }

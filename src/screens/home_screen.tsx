@@ -11,6 +11,7 @@ import { BreathingPicture } from "../widgets/breathing_picture";
 import { openAccountPanel } from "../widgets/open_account_panel";
 import { cleanAvatar, PlayerName, pickName } from "../widgets/player_label";
 import { SpaceBackground } from "../widgets/space_background";
+import { readRanked } from "./leaderboard_read";
 import { useRoutes } from "./routes";
 import "./home_screen.css";
 import { holdKeyboardForGame } from "../game/keyboard_handoff";
@@ -102,7 +103,7 @@ export function HomeScreen() {
         backend,
         clock,
         showGame: () => navigator.replace(routes.game()),
-        showLeaderboard: () => navigator.push(routes.leaderboard()),
+        showLeaderboard: () => navigator.push(routes.leaderboard(undefined, readRanked(backend))),
         // The sheet is drawn outside the screens, so it is handed the services it must use.
         openAccountPanel: (onLoggedOut) => openAccountPanel(onLoggedOut, services),
       }),

@@ -119,6 +119,24 @@ describe("podium and rows", () => {
     expect(ownElements().map((el) => el.textContent)).toEqual(["#4🐝Ben650"]);
   });
 
+  it("of 500 players only the top rows and the own one are drawn, each where its rank puts it", async () => {
+    const others = Array.from({ length: 499 }, (_, i) => row(`p${i + 1}`, 10_000 - i * 10));
+    await open({ rows: others, me: { score: 7_005 } });
+    const drawn = [...document.querySelectorAll<HTMLElement>(".lb-row")];
+    expect(drawn.length).toBeLessThan(60);
+    const ranks = drawn.map((el) => Number(el.querySelector(".lb-row-rank")?.textContent?.slice(1)));
+    // The own place follows the 300 players above 7005; the drawn top rows run on without a gap.
+    const own = document.querySelector<HTMLElement>(".lb-row[data-own]");
+    expect(own?.textContent).toBe("#301🐝Ben7005");
+    expect(ranks.slice(0, -1)).toEqual(ranks.slice(0, -1).map((_, i) => i + 4));
+    for (const [i, el] of drawn.entries()) {
+      expect(el.style.top).toBe(`${(ranks[i] - 4) * 3.75}rem`);
+      expect(el.getAttribute("aria-posinset")).toBe(String(ranks[i] - 3));
+      expect(el.getAttribute("aria-setsize")).toBe("497");
+    }
+    expect(document.querySelector<HTMLElement>(".lb-rows")?.style.height).toBe(`${497 * 3.75 - 0.5}rem`);
+  });
+
   it("a player without a place sees no marked entry and no 'Benim Sıram'", async () => {
     await open({ rows: [row("a", 900), row("b", 800), row("c", 700), row("d", 600)], score: 40 });
     expect(ownElements()).toEqual([]);

@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext } from "react";
+import type { Row } from "../backend/types";
 
 /**
  * The screens one screen can show in its place. Screens reach each other only through these, so
@@ -9,7 +10,8 @@ export interface ScreenRoutes {
   landing(): ReactNode;
   game(): ReactNode;
   endGame(score: number): ReactNode;
-  leaderboard(score?: number): ReactNode;
+  /** `firstRead`: the ranked read, when the tap that opens the screen has already started it. */
+  leaderboard(score?: number, firstRead?: Promise<Row[]>): ReactNode;
 }
 
 export const RoutesContext = createContext<ScreenRoutes | null>(null);

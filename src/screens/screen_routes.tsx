@@ -9,5 +9,5 @@ export const screenRoutes: ScreenRoutes = {
   landing: () => <AuthScreen />,
   game: () => <GameScreen />,
   endGame: (score) => <EndGameScreen score={score} />,
-  leaderboard: (score) => <LeaderboardScreen score={score} />,
+  leaderboard: (score, firstRead) => <LeaderboardScreen score={score} firstRead={firstRead} />,
 };
