@@ -19,8 +19,8 @@ beforeEach(() => {
   return () => void setDebugSink(restore);
 });
 
-type Step = "refresh" | "select" | "insert" | "delete" | "logout" | "any";
-type Fault = Response | "network" | "hang" | "slow";
+type Step = "refresh" | "select" | "insert" | "delete" | "logout" | "user" | "any";
+type Fault = Response | "network" | "hang" | "slow" | "late";
 
 function stepOf(method: string, url: URL): Step[] {
   const p = url.pathname;
@@ -28,6 +28,7 @@ function stepOf(method: string, url: URL): Step[] {
   if (p.endsWith("/auth/v1/token") && url.searchParams.get("grant_type") === "refresh_token")
     steps.push("refresh");
   if (p.endsWith("/auth/v1/logout")) steps.push("logout");
+  if (p.endsWith("/auth/v1/user")) steps.push("user");
   if (p.endsWith("/rest/v1/leaderboard")) {
     if (method === "GET") steps.push("select");
     if (method === "POST") steps.push("insert");
@@ -51,6 +52,10 @@ function tap() {
       met++;
       if (fault.fault === "network") throw new TypeError("Failed to fetch");
       if (fault.fault === "hang") return new Promise<Response>(() => {});
+      if (fault.fault === "late") {
+        await new Promise((r) => setTimeout(r, 300));
+        return fetch(input, init);
+      }
       if (fault.fault === "slow") {
         await new Promise((r) => setTimeout(r, 300));
         throw new TypeError("Failed to fetch");
@@ -279,6 +284,21 @@ describe("start-up and sign-out", () => {
       headers: { apikey: DEFAULT_ANON_KEY, Authorization: `Bearer ${session.access_token}` },
     });
     expect(stillThere.status).toBe(200);
+  });
+
+  it("an answer to a profile save sent before signing out neither signs in again nor stays on the device", async () => {
+    const p = await signedIn();
+    p.tap.fail("user", "late");
+    const saving = p.backend.updateUser({ data: { username: "Yeni Ad" } });
+    await vi.waitFor(() => expect(p.tap.met()).toBe(1));
+    await p.backend.signOut();
+    await saving.catch(() => {});
+    await new Promise((r) => setTimeout(r, 100));
+    expect(p.backend.currentSession()).toBeNull();
+    expect(p.storage.getItem(key())).toBeNull();
+    const again = device(p.storage);
+    await again.backend.initialize();
+    expect(again.backend.currentSession()).toBeNull();
   });
 
   it("offline, signs out at once and stays signed out when started again", async () => {

@@ -157,6 +157,11 @@ export class SupabaseBackend implements Backend {
       // Signing out on this device has already told everyone.
       if (this.session === null) return;
       this.session = null;
+    } else if (session && this.session === null && (kind === "userUpdated" || kind === "tokenRefreshed")) {
+      // An answer to a request made before signing out on this device: it must not sign the
+      // player in again, nor leave the session it wrote behind for the next start.
+      this.storage.removeItem(this.storageKey);
+      return;
     } else if (session) {
       this.session = toSession(session);
     } else {
