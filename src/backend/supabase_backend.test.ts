@@ -42,6 +42,7 @@ function tap() {
   const log: string[] = [];
   const faults: { step: Step; fault: Fault; times: number }[] = [];
   let met = 0;
+  let answered = 0;
   const fetchFn = async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(typeof input === "string" ? input : input instanceof URL ? input.href : input.url);
     const method = init?.method ?? "GET";
@@ -53,8 +54,11 @@ function tap() {
       if (fault.fault === "network") throw new TypeError("Failed to fetch");
       if (fault.fault === "hang") return new Promise<Response>(() => {});
       if (fault.fault === "late") {
+        // Done at the service; the answer takes its time.
+        const res = await fetch(input, init);
+        answered++;
         await new Promise((r) => setTimeout(r, 300));
-        return fetch(input, init);
+        return res;
       }
       if (fault.fault === "slow") {
         await new Promise((r) => setTimeout(r, 300));
@@ -68,6 +72,8 @@ function tap() {
     fetch: fetchFn,
     log,
     met: () => met,
+    /** Late answers the service has given, whether or not they have arrived. */
+    answered: () => answered,
     fail(step: Step, fault: Fault = "network", times = 1) {
       faults.push({ step, fault, times });
     },
@@ -290,7 +296,7 @@ describe("start-up and sign-out", () => {
     const p = await signedIn();
     p.tap.fail("user", "late");
     const saving = p.backend.updateUser({ data: { username: "Yeni Ad" } });
-    await vi.waitFor(() => expect(p.tap.met()).toBe(1));
+    await vi.waitFor(() => expect(p.tap.answered()).toBe(1));
     await p.backend.signOut();
     await saving.catch(() => {});
     await new Promise((r) => setTimeout(r, 100));
