@@ -98,7 +98,7 @@ export function Entrance({
  * a copy of its content inside slides back by as much, so the copy stays over the original letters
  * and only the part under the window lights up. Both move by transform alone.
  */
-function ShimmerBand({ children }: { children?: ReactNode }) {
+export function ShimmerBand({ children }: { children?: ReactNode }) {
   return (
     <span className="m-shimmer" aria-hidden="true">
       <span className="m-shimmer-copy" inert>

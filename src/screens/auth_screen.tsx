@@ -4,7 +4,7 @@ import type { Backend } from "../backend/types";
 import type { Clock, TimerHandle } from "../platform/clock";
 import { Colors, withOpacity } from "../platform/colors";
 import { DialogBox, showDialog } from "../platform/dialog";
-import { Entrance } from "../platform/motion";
+import { Entrance, type Step } from "../platform/motion";
 import { useNavigator } from "../platform/navigator";
 import type { OverlayHandle } from "../platform/overlay";
 import { RocketOverlay, SHIP_FLIGHT_MS } from "../platform/rocket";
@@ -13,6 +13,7 @@ import { showSheet } from "../platform/sheet";
 import { ServicesContext, useServices } from "../services";
 import { BreathingPicture } from "../widgets/breathing_picture";
 import { SpaceBackground } from "../widgets/space_background";
+import { SplashTitle } from "../widgets/splash_title";
 import { AuthBottomSheet } from "./lazy_screens";
 import { useRoutes } from "./routes";
 import "./auth_screen.css";
@@ -156,6 +157,12 @@ function _buildRuleCard({ accent, Icon, title, text }: RuleCard) {
   );
 }
 
+const TITLE_STEPS: Step[] = [
+  { effect: { kind: "fade" }, duration: 1000 },
+  { effect: { kind: "scale", from: 0.9 }, delay: 500, duration: 1000, curve: "easeOut" },
+  { effect: { kind: "shimmer" }, delay: 1000, duration: 1500 },
+];
+
 /** The first screen of a player without a session. */
 export function AuthScreen() {
   const services = useServices();
@@ -192,17 +199,7 @@ export function AuthScreen() {
       <main className="auth-scroll">
         <section className="auth-first">
           <div className="auth-first-center">
-            <Entrance
-              as="h1"
-              className="auth-title"
-              steps={[
-                { effect: { kind: "fade" }, duration: 1000 },
-                { effect: { kind: "scale", from: 0.9 }, delay: 500, duration: 1000, curve: "easeOut" },
-                { effect: { kind: "shimmer" }, delay: 1000, duration: 1500 },
-              ]}
-            >
-              ZELVORA
-            </Entrance>
+            <SplashTitle className="auth-title" steps={TITLE_STEPS} text="ZELVORA" />
             <Entrance as="p" className="auth-tagline" steps={[{ effect: { kind: "fade" }, delay: 800 }]}>
               TÜRKİYE'NİN KELİME OYUNU
             </Entrance>
