@@ -198,13 +198,6 @@ test.describe("accounts", () => {
     await panel.getByLabel("Kullanıcı Adı").press("Enter");
     await expect(shown(page, "home").getByTestId("greeting")).toContainText("Yıldız Savaşçısı");
     await expect(panel.getByText(/^Giriş adın:/)).toHaveText(`Giriş adın: ${login}`);
-    // Leaving the field saves once more. That save lands first: the auth client sends it side by side
-    // with a sign-out, and its answer, arriving after the sign-out, stores the session again.
-    const saved = page.waitForResponse(
-      (r) => r.url().includes("/auth/v1/user") && r.request().method() === "PUT",
-    );
-    await page.keyboard.press("Tab");
-    await saved;
     await panel.getByRole("button", { name: "Hesaptan Çıkış Yap" }).click();
 
     // The new display name is no sign-in name; the one the panel showed is.
