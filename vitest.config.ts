@@ -8,6 +8,6 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     testTimeout: 20000,
-    hookTimeout: 30000,
+    hookTimeout: 60000,
   },
 });

@@ -282,23 +282,34 @@ test.describe("accounts", () => {
     await openSheet(page, "register");
     const password = sheet(page).getByPlaceholder("Şifre");
     const lengthRule = sheet(page).getByTestId("password-rules").getByRole("listitem").first();
-    /** The leaving icon's animation: its last scale, and whether it is the tick. */
-    const leaving = () =>
-      lengthRule.locator(".pv-icon-out").evaluate((el) => ({
-        endScale: String(
-          (el.getAnimations()[0]?.effect as KeyframeEffect | null)?.getKeyframes().at(-1)?.scale,
-        ),
-        tick: !!el.querySelector(".lucide-circle-check"),
-      }));
     await password.fill("abc");
-    await expect(lengthRule.locator(".pv-icon-out")).toHaveCount(0);
+    // Each leaving icon is read as it arrives: a busy machine may finish its 300 ms before a later look.
+    await page.evaluate(() => {
+      const seen: { endScale: string; tick: boolean }[] = [];
+      (window as unknown as { leaving: typeof seen }).leaving = seen;
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes) {
+            if (!(n instanceof HTMLElement) || !n.classList.contains("pv-icon-out")) continue;
+            const effect = n.getAnimations()[0]?.effect as KeyframeEffect | undefined;
+            seen.push({
+              endScale: String(effect?.getKeyframes().at(-1)?.scale),
+              tick: n.querySelector(".lucide-circle-check") !== null,
+            });
+          }
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    const leaving = () => page.evaluate(() => (window as unknown as { leaving: unknown[] }).leaving);
     await password.fill("abcdefgh");
-    expect(await leaving()).toEqual({ endScale: "0", tick: false });
     await expect(lengthRule.locator(".pv-icon-in .lucide-circle-check")).toBeVisible();
     await expect(lengthRule.locator(".pv-icon-out")).toHaveCount(0);
     await password.fill("abc");
-    expect(await leaving()).toEqual({ endScale: "0", tick: true });
+    await expect(lengthRule.locator(".pv-icon-in .lucide-circle-x")).toBeVisible();
     await expect(lengthRule.locator(".pv-icon-out")).toHaveCount(0);
+    expect(await leaving()).toEqual([
+      { endScale: "0", tick: false },
+      { endScale: "0", tick: true },
+    ]);
   });
 
   test("the sheet stays above the on-screen keyboard", async ({ page }) => {

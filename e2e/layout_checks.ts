@@ -2,7 +2,8 @@ import type { Page } from "@playwright/test";
 
 /**
  * Texts that break the layout, as "text" and what is wrong. Decorative parts hidden from screen
- * readers are drawn all the same, so they are checked like the rest. A text is at fault when:
+ * readers are drawn all the same, so they are checked like the rest; inert copies made for an effect
+ * are not. A text is at fault when:
  * - it sticks out of the screen sideways and no scrolling box holds it (a box that merely hides
  *   the overflow cuts the text off where the player cannot reach it);
  * - it spills out of its own box, unless that box cuts it with an ellipsis or scrolls;
@@ -22,6 +23,8 @@ export async function overflowing(page: Page): Promise<string[]> {
       const nodes = [...el.childNodes].filter((n) => n.nodeType === 3 && n.textContent?.trim());
       if (nodes.length === 0 || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
         continue;
+      // An inert copy is an effect drawn over the real text (the title's shimmer), not text to read.
+      if (el.closest("[inert]")) continue;
       const content = nodes.map((n) => n.textContent ?? "").join("");
       const name = `"${content.trim().slice(0, 30)}"`;
       // Where the text itself is drawn, line by line.

@@ -293,6 +293,33 @@ test.describe("the keyboard at the start of a game", () => {
   }
 });
 
+test("where the starting tap could not hold the keyboard, the first tap on the game opens it, once", async ({
+  page,
+}) => {
+  // The hold fails, as it may on a phone that refuses it.
+  await page.addInitScript(() => {
+    const focus = HTMLElement.prototype.focus;
+    HTMLElement.prototype.focus = function (this: HTMLElement, options?: FocusOptions) {
+      if (!this.classList.contains("keyboard-proxy")) focus.call(this, options);
+    };
+  });
+  const focus = await recordFocus(page);
+  await startGuestGame(page);
+  await expect(field(page)).toBeFocused();
+  await focus.take();
+  await page.getByTestId("definition").tap();
+  expect(await focus.take()).toContainEqual({
+    kind: "in",
+    tag: "INPUT",
+    label: "Tahmininizi yazın",
+    inTap: true,
+  });
+  // Once open, further taps leave the keyboard alone.
+  await page.getByTestId("definition").tap();
+  expect(await focus.take()).toEqual([]);
+  await expect(field(page)).toBeFocused();
+});
+
 test.describe("a word bank that does not load", () => {
   test("says so, with a retry beside the exit, and the retry starts the game", async ({ page, watch }) => {
     watch.allowNetworkErrors();

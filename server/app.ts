@@ -15,7 +15,7 @@ import {
 import { Database, PROJECT_MIGRATIONS_DIR, readMigrations } from "./db.ts";
 import { RateLimiter } from "./rateLimit.ts";
 import { loadSchemaCache } from "./rest.ts";
-import { type RateLimitSetting, settingsFromEnv } from "./settings.ts";
+import { MAX_HEADER_BYTES, type RateLimitSetting, settingsFromEnv } from "./settings.ts";
 import { createStaticHandler } from "./static.ts";
 import { TokenService } from "./tokens.ts";
 
@@ -117,7 +117,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const openDb = db;
     const heldLock = lock;
     const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-      const s = serve({ fetch: app.fetch, port, hostname: host }, () => resolve(s));
+      const s = serve(
+        { fetch: app.fetch, port, hostname: host, serverOptions: { maxHeaderSize: MAX_HEADER_BYTES } },
+        () => resolve(s),
+      );
       s.once("error", reject);
     });
     const address = server.address() as AddressInfo;

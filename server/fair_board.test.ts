@@ -1,7 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ScoreKeeper } from "../src/backend/score_keeper.ts";
+import { memoryStorage, SupabaseBackend } from "../src/backend/supabase_backend.ts";
+import { setDebugSink } from "../src/platform/debug_log.ts";
+import { memoryPreferences } from "../src/platform/preferences.ts";
 import { Database, PROJECT_MIGRATIONS_DIR, readMigrations } from "./db.ts";
 import { LOCAL_MESSAGES } from "./errors.ts";
-import { type MemoryApp, makeClient, memoryApp, migrationsWith } from "./testing.ts";
+import { ANON_KEY, type MemoryApp, memoryApp, migrationsWith, uniqueEmail } from "./testing.ts";
 
 type Player = Awaited<ReturnType<MemoryApp["signedUp"]>>;
 
@@ -21,6 +25,11 @@ beforeAll(async () => {
 afterAll(async () => {
   await mem?.close();
   migrations?.remove();
+});
+beforeEach(() => {
+  // The app logs each failed store; these tests fail stores on purpose.
+  const restore = setDebugSink(() => {});
+  return () => void setDebugSink(restore);
 });
 
 const board = (p: Player) => p.supabase.from("leaderboard");
@@ -95,45 +104,53 @@ describe("at most two rows per player", () => {
     expect(Math.max(...rows)).toBe(Math.max(...scores));
   });
 
-  it("writes a new best then deletes the lower rows, ending on the best under a failure at any request", async () => {
-    /** The app's store: read own rows, insert a strictly higher score, then delete the rows below it. */
-    async function storeBest(p: Player, score: number) {
-      const read = await board(p).select("score").eq("user_id", p.user.id);
-      if (read.error) throw new Error(read.error.message);
-      if (read.data.some((r) => r.score >= score)) return;
-      const insert = await board(p).insert({ user_id: p.user.id, score });
-      if (insert.error) throw new Error(insert.error.message);
-      const del = await board(p).delete().eq("user_id", p.user.id).lt("score", score);
-      if (del.error) throw new Error(del.error.message);
-    }
-    // Each step of two games in a row (read, insert, delete), failing before or after the server acts.
-    for (let failAt = 0; failAt < 6; failAt++) {
+  it("lets the app's score keeper end on the best under a failure at any of its table requests", async () => {
+    // Each table request of three games in a row, lost before the server acts or its answer lost after.
+    for (let failAt = 0; failAt < 9; failAt++) {
       for (const lost of ["request", "answer"] as const) {
-        const what = `${lost} ${failAt} lost`;
+        const what = `${lost} of table request ${failAt} lost`;
         let sent = 0;
         const flaky: typeof fetch = async (input, init) => {
-          const mine = new URL(typeof input === "string" ? input : input.toString()).pathname.startsWith(
-            "/rest/",
-          );
-          if (!mine) return mem.fetch(input, init);
+          const url = new URL(input instanceof Request ? input.url : input.toString());
+          if (!url.pathname.startsWith("/rest/")) return mem.fetch(input, init);
           const n = sent++;
-          if (n === failAt && lost === "request") throw new TypeError("fetch failed");
+          if (n === failAt && lost === "request") throw new TypeError("Failed to fetch");
           const res = await mem.fetch(input, init);
-          if (n === failAt) throw new TypeError("fetch failed");
+          if (n === failAt) throw new TypeError("Failed to fetch");
           return res;
         };
-        const p = await mem.signedUp();
-        const player = { ...p, supabase: makeClient(mem.url, undefined, flaky).supabase };
-        await player.supabase.auth.setSession(p.session);
-        for (const score of [500, 900]) {
-          // The app tries again, later, on failure; a retry after success is harmless.
-          await storeBest(player, score).catch(() => storeBest(player, score));
-          const rows = await scoresOf(p);
+        const device = new SupabaseBackend({
+          url: mem.url,
+          anonKey: ANON_KEY,
+          storage: memoryStorage(),
+          fetch: flaky,
+        });
+        await device.initialize();
+        await device.signUp(uniqueEmail(), "gizli123", { username: "Direnç" });
+        const user = device.currentUser();
+        if (!user) throw new Error("no session after sign-up");
+        const keeper = new ScoreKeeper(device, memoryPreferences());
+        const scores = async () =>
+          (
+            (await (await mem.request(`/rest/v1/leaderboard?select=score&user_id=eq.${user.id}`)).json()) as {
+              score: number;
+            }[]
+          )
+            .map((r) => r.score)
+            .sort((x, y) => x - y);
+        for (const score of [500, 900, 1000]) {
+          await keeper.submit(user, score);
+          // What the app does when the network is back or the session refreshed.
+          await keeper.flush();
+          expect(await keeper.pendingScore(user.id), what).toBeNull();
+          const rows = await scores();
           expect(rows.length, what).toBeLessThanOrEqual(2);
           expect(Math.max(...rows), what).toBe(score);
         }
-        await storeBest(player, 1000);
-        expect(await scoresOf(p), what).toEqual([1000]);
+        // A row left beside the best goes with the next store.
+        await keeper.submit(user, 1100);
+        await keeper.flush();
+        expect(await scores(), what).toEqual([1100]);
       }
     }
   });

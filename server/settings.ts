@@ -15,6 +15,11 @@ export const DEFAULT_RATE_LIMIT: RateLimitSetting = { capacity: 30, refillMs: 30
 /** Token refreshes per client address, a bucket of their own: many players share one school's address. */
 export const DEFAULT_REFRESH_RATE_LIMIT: RateLimitSetting = { capacity: 150, refillMs: 300_000 };
 export const MAX_BODY_BYTES = 64 * 1024;
+/**
+ * Node's default is 16 KiB. Profile data is bounded now, but an account stored before that carries it
+ * in every token, and must still get through to shorten it.
+ */
+export const MAX_HEADER_BYTES = 64 * 1024;
 
 export interface RateLimitSetting {
   capacity: number;

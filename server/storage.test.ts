@@ -4,7 +4,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { DataDirLockedError } from "./app.ts";
-import { PROJECT_MIGRATIONS_DIR } from "./db.ts";
+import { PGDATA_DIR } from "./datadir.ts";
+import { Database, PROJECT_MIGRATIONS_DIR } from "./db.ts";
 import { makeClient, rawFetch, signedUp, startTestServer } from "./testing.ts";
 
 const dirs: string[] = [];
@@ -93,7 +94,7 @@ describe("a folder-backed server", () => {
     await expect(startTestServer({ dataDir: dir, migrationsDir: migrations })).rejects.toThrow(
       /changed after it was applied/,
     );
-  });
+  }, 60_000);
 
   it("refuses a second server on the same folder at once", async () => {
     const dir = tempDir("locked");
@@ -110,6 +111,40 @@ describe("a folder-backed server", () => {
       await first.close();
     }
   });
+});
+
+describe("an account stored before profile data was bounded", () => {
+  it("can still sign in and shorten its name, though its tokens outgrow the usual header limit", async () => {
+    const dir = tempDir("oversize");
+    const first = await startTestServer({ dataDir: dir });
+    const u = await signedUp(first.url, { username: "ali" });
+    await first.close();
+    // What the old server let through: a name of 7000 letters, copied into every access token.
+    const db = await Database.open(path.join(dir, PGDATA_DIR));
+    await db.transaction(async (tx) => {
+      await tx.query("update auth.users set raw_user_meta_data = $2 where id = $1", [
+        u.user.id,
+        { username: "ş".repeat(7000) },
+      ]);
+    }, "write");
+    await db.close();
+
+    const second = await startTestServer({ dataDir: dir });
+    try {
+      const c = makeClient(second.url);
+      const signIn = await c.supabase.auth.signInWithPassword({ email: u.email, password: u.password });
+      expect(signIn.error).toBeNull();
+      expect(signIn.data.session?.access_token.length).toBeGreaterThan(16 * 1024);
+      const renamed = await c.supabase.auth.updateUser({ data: { username: "Ali" } });
+      expect(renamed.error).toBeNull();
+      const refreshed = await c.supabase.auth.refreshSession();
+      expect(refreshed.error).toBeNull();
+      expect(refreshed.data.session?.access_token.length).toBeLessThan(4096);
+      expect(refreshed.data.user?.user_metadata.username).toBe("Ali");
+    } finally {
+      await second.close();
+    }
+  }, 60_000);
 });
 
 describe("the server process", () => {

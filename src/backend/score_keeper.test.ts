@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDebugSink } from "../platform/debug_log";
 import { memoryPreferences } from "../platform/preferences";
 import { FakeBackend } from "./fake_backend";
-import { AVATAR_MAX, NAME_MAX, PENDING_KEY, ScoreKeeper } from "./score_keeper";
+import { AVATAR_MAX, FIRST_RETRY_MS, NAME_MAX, PENDING_KEY, ScoreKeeper } from "./score_keeper";
 import { TableError } from "./types";
 
 let restoreSink: (line: string) => void;
@@ -11,6 +11,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   setDebugSink(restoreSink);
+  vi.useRealTimers();
 });
 
 function setup(prefs = memoryPreferences()) {
@@ -140,6 +141,24 @@ describe("pending scores go out when the session may be usable again", () => {
     expect(scoresOf(ada.id)).toEqual([]);
     await fire({ backend, online });
     await expect.poll(() => scoresOf(ada.id)).toEqual([750]);
+  });
+
+  it("with no sign at all (the table down, the session fine), tried again after pauses that grow", async () => {
+    vi.useFakeTimers();
+    const { backend, ada, keeper, scoresOf } = setup();
+    keeper.start(new EventTarget());
+    const down = () => new TableError("Service Unavailable", 503);
+    backend.failNext("insert", down());
+    backend.failNext("insert", down());
+    expect(await keeper.submit(ada, 820)).toMatchObject({ kind: "pending", passing: true });
+    await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    expect(scoresOf(ada.id)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    // The second pause is twice the first.
+    expect(scoresOf(ada.id)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    expect(scoresOf(ada.id)).toEqual([820]);
+    expect(backend.calls.filter((c) => c.op === "insert")).toHaveLength(3);
   });
 
   it("the next start, from what the device kept; another player's entry stays", async () => {

@@ -7,6 +7,9 @@ export const PENDING_KEY = "pendingScores";
 // The table refuses longer texts.
 export const NAME_MAX = 64;
 export const AVATAR_MAX = 32;
+// While a score waits and no other sign comes (a table down, the session fine), it is tried again.
+export const FIRST_RETRY_MS = 60_000;
+export const MAX_RETRY_MS = 900_000;
 const DEFAULT_NAME = "Gizemli Oyuncu";
 const DEFAULT_AVATAR = "🚀";
 
@@ -78,6 +81,8 @@ export class ScoreKeeper {
   private memory: Pending = new Map();
   private readonly settledListeners = new Set<(userId: string) => void>();
   private started = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retries = 0;
 
   constructor(
     private readonly backend: Backend,
@@ -115,7 +120,7 @@ export class ScoreKeeper {
         pending.set(user.id, score);
         await this.write(pending);
       }
-      return this.store(user.id);
+      return this.retryLater(await this.store(user.id));
     });
   }
 
@@ -124,9 +129,23 @@ export class ScoreKeeper {
     return this.serial(async () => {
       const user = this.backend.currentUser();
       if (!user || !(await this.read()).has(user.id)) return;
-      const outcome = await this.store(user.id);
+      const outcome = this.retryLater(await this.store(user.id));
       if (outcome.kind === "pending") debugLog("Bekleyen skor kaydedilemedi: ", outcome.error);
     });
+  }
+
+  /** Once started, a score left waiting is tried again after a pause that grows each time. */
+  private retryLater(outcome: StoreOutcome): StoreOutcome {
+    if (outcome.kind !== "pending") {
+      this.retries = 0;
+    } else if (this.started && this.retryTimer === null) {
+      const pause = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** this.retries++);
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = null;
+        void this.flush();
+      }, pause);
+    }
+    return outcome;
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {

@@ -19,8 +19,8 @@ beforeEach(() => {
   return () => void setDebugSink(restore);
 });
 
-type Step = "refresh" | "select" | "insert" | "delete" | "logout" | "any";
-type Fault = Response | "network" | "hang";
+type Step = "refresh" | "select" | "insert" | "delete" | "logout" | "user" | "any";
+type Fault = Response | "network" | "hang" | "slow" | "late";
 
 function stepOf(method: string, url: URL): Step[] {
   const p = url.pathname;
@@ -28,6 +28,7 @@ function stepOf(method: string, url: URL): Step[] {
   if (p.endsWith("/auth/v1/token") && url.searchParams.get("grant_type") === "refresh_token")
     steps.push("refresh");
   if (p.endsWith("/auth/v1/logout")) steps.push("logout");
+  if (p.endsWith("/auth/v1/user")) steps.push("user");
   if (p.endsWith("/rest/v1/leaderboard")) {
     if (method === "GET") steps.push("select");
     if (method === "POST") steps.push("insert");
@@ -41,6 +42,7 @@ function tap() {
   const log: string[] = [];
   const faults: { step: Step; fault: Fault; times: number }[] = [];
   let met = 0;
+  let answered = 0;
   const fetchFn = async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(typeof input === "string" ? input : input instanceof URL ? input.href : input.url);
     const method = init?.method ?? "GET";
@@ -51,6 +53,17 @@ function tap() {
       met++;
       if (fault.fault === "network") throw new TypeError("Failed to fetch");
       if (fault.fault === "hang") return new Promise<Response>(() => {});
+      if (fault.fault === "late") {
+        // Done at the service; the answer takes its time.
+        const res = await fetch(input, init);
+        answered++;
+        await new Promise((r) => setTimeout(r, 300));
+        return res;
+      }
+      if (fault.fault === "slow") {
+        await new Promise((r) => setTimeout(r, 300));
+        throw new TypeError("Failed to fetch");
+      }
       return fault.fault.clone();
     }
     return fetch(input, init);
@@ -59,6 +72,8 @@ function tap() {
     fetch: fetchFn,
     log,
     met: () => met,
+    /** Late answers the service has given, whether or not they have arrived. */
+    answered: () => answered,
     fail(step: Step, fault: Fault = "network", times = 1) {
       faults.push({ step, fault, times });
     },
@@ -254,6 +269,42 @@ describe("start-up and sign-out", () => {
     await phone.backend.leaderboardFor(p.user.id).selectWhereEq(["score"], "user_id", p.user.id);
     expect(phone.events).toContain("tokenRefreshed");
     expect(phone.backend.currentUser()?.id).toBe(p.user.id);
+  });
+
+  it("a sign-in right after a sign-out, while the start-up refresh is still under way, stays signed in", async () => {
+    const p = await signedIn();
+    p.spend();
+    const again = device(p.storage);
+    again.tap.fail("refresh", "slow");
+    await again.backend.initialize();
+    await vi.waitFor(() => expect(again.tap.met()).toBe(1));
+    const signingOut = again.backend.signOut();
+    await again.backend.signIn(p.email, "gizli123");
+    const session = JSON.parse(again.storage.getItem(key()) ?? "null");
+    await signingOut;
+    await new Promise((r) => setTimeout(r, 300));
+    expect(again.backend.currentUser()?.id).toBe(p.user.id);
+    expect(again.events.filter((k) => k === "signedOut")).toHaveLength(1);
+    expect(JSON.parse(again.storage.getItem(key()) ?? "null")?.access_token).toBe(session.access_token);
+    const stillThere = await fetch(`${server.url}/auth/v1/user`, {
+      headers: { apikey: DEFAULT_ANON_KEY, Authorization: `Bearer ${session.access_token}` },
+    });
+    expect(stillThere.status).toBe(200);
+  });
+
+  it("an answer to a profile save sent before signing out neither signs in again nor stays on the device", async () => {
+    const p = await signedIn();
+    p.tap.fail("user", "late");
+    const saving = p.backend.updateUser({ data: { username: "Yeni Ad" } });
+    await vi.waitFor(() => expect(p.tap.answered()).toBe(1));
+    await p.backend.signOut();
+    await saving.catch(() => {});
+    await new Promise((r) => setTimeout(r, 100));
+    expect(p.backend.currentSession()).toBeNull();
+    expect(p.storage.getItem(key())).toBeNull();
+    const again = device(p.storage);
+    await again.backend.initialize();
+    expect(again.backend.currentSession()).toBeNull();
   });
 
   it("offline, signs out at once and stays signed out when started again", async () => {

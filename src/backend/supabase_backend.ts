@@ -157,6 +157,11 @@ export class SupabaseBackend implements Backend {
       // Signing out on this device has already told everyone.
       if (this.session === null) return;
       this.session = null;
+    } else if (session && this.session === null && (kind === "userUpdated" || kind === "tokenRefreshed")) {
+      // An answer to a request made before signing out on this device: it must not sign the
+      // player in again, nor leave the session it wrote behind for the next start.
+      this.storage.removeItem(this.storageKey);
+      return;
     } else if (session) {
       this.session = toSession(session);
     } else {
@@ -312,8 +317,12 @@ export class SupabaseBackend implements Backend {
     const wasSignedIn = this.session !== null;
     this.session = null;
     if (wasSignedIn) this.emit("signedOut");
-    // The auth client clears what else it keeps and tells the other tabs.
-    await this.call((auth) => auth.signOut({ scope: "local" }));
+    // The auth client clears what else it keeps and tells the other tabs, once its start-up is
+    // over, and only while nobody has signed in again meanwhile.
+    await this.call(async (auth) => {
+      await auth.initialize();
+      if (this.readStored() === null) await auth.signOut({ scope: "local" });
+    });
     if (stored) await this.endAtService(stored);
   }
 
