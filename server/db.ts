@@ -112,12 +112,18 @@ export class Database {
     this.#channel = channel;
   }
 
-  /** `pgdata` is the engine's folder, or null for a database in memory. */
-  static async open(pgdata: string | null): Promise<Database> {
+  /**
+   * `pgdata` is the engine's folder, or null for a database in memory; those are copied from an empty
+   * one kept in `templateDir` (made by the first such start; null makes each one from scratch).
+   */
+  static async open(
+    pgdata: string | null,
+    { templateDir = TEMPLATE_DIR }: { templateDir?: string | null } = {},
+  ): Promise<Database> {
     const worker = new Worker(new URL("./dbWorker.js", import.meta.url), {
       // The thread is plain JavaScript; the TypeScript loader the server may run under is not needed there.
       execArgv: [],
-      workerData: { dataDir: pgdata, settings: ENGINE_SETTINGS, templateDir: TEMPLATE_DIR },
+      workerData: { dataDir: pgdata, settings: ENGINE_SETTINGS, templateDir },
     });
     const channel = new WorkerChannel(worker, (fields) => new DatabaseError(fields));
     try {

@@ -24,6 +24,8 @@ export class WorkerChannel {
     this.#worker = worker;
     this.#toError = toError;
     this.ready = this.#expect(0) as Promise<void>;
+    // Whoever waits for it hears of a failure; nobody has to.
+    this.ready.catch(() => {});
     worker.on("message", (reply: Reply) => {
       const waiting = this.#pending.get(reply.id);
       if (!waiting) return;
@@ -33,6 +35,10 @@ export class WorkerChannel {
     });
     worker.on("error", (err) => this.#fail(err));
     worker.on("exit", (code) => this.#fail(new Error(`worker thread stopped (exit code ${code})`)));
+  }
+
+  get failed(): boolean {
+    return this.#failure !== null;
   }
 
   get pending(): number {
