@@ -33,8 +33,8 @@ async function lowContrast(page: Page): Promise<string[]> {
       ".nav-entry:not([inert]) *, dialog *, [role=dialog] *",
     )) {
       const text = [...el.childNodes]
-        .filter((n) => n.nodeType === 3 && n.textContent!.trim())
-        .map((n) => n.textContent!.trim())
+        .filter((n) => n.nodeType === 3 && n.textContent?.trim())
+        .map((n) => n.textContent?.trim())
         .join(" ");
       if (
         !text ||
@@ -51,7 +51,7 @@ async function lowContrast(page: Page): Promise<string[]> {
       for (let e: HTMLElement | null = el; e; e = e.parentElement) {
         const s = getComputedStyle(e);
         opacity *= Number(s.opacity);
-        const stops = (s.backgroundImage.match(/rgba?\([^)]+\)/g) ?? []).map((v) => parse(v)!);
+        const stops = (s.backgroundImage.match(/rgba?\([^)]+\)/g) ?? []).map(parse).filter((c) => c !== null);
         const bg = parse(s.backgroundColor);
         if (stops.length) layers.push(bg && bg[3] > 0 ? stops.map((c) => over(c, bg)) : stops);
         else if (bg && bg[3] > 0) layers.push([bg]);
@@ -80,7 +80,7 @@ async function overflowing(page: Page): Promise<string[]> {
     const width = document.documentElement.clientWidth;
     const out: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>(".nav-entry:not([inert]) *, [role=dialog] *")) {
-      const text = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim());
+      const text = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim());
       if (!text || el.closest("[aria-hidden=true]") || !el.checkVisibility({ visibilityProperty: true }))
         continue;
       const r = el.getBoundingClientRect();
@@ -92,7 +92,7 @@ async function overflowing(page: Page): Promise<string[]> {
         clipped = cs.overflowX !== "visible" && ar.left >= -1 && ar.right <= width + 1;
       }
       if (!clipped)
-        out.push(`"${el.textContent!.trim().slice(0, 30)}" ${Math.round(r.left)}..${Math.round(r.right)}`);
+        out.push(`"${el.textContent?.trim().slice(0, 30)}" ${Math.round(r.left)}..${Math.round(r.right)}`);
     }
     return out;
   });
@@ -161,10 +161,10 @@ test.describe("accessibility", () => {
 
   test("home screen and the account panel", async ({ page, baseURL }) => {
     const name = uniqueName();
-    const session = await signUpViaApi(baseURL!, `${name}@zelvora.app`, "sifre1234", { username: name });
+    const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name });
     await page.addInitScript(
       ([k, v]) => localStorage.setItem(k, v),
-      [storageKey(baseURL!), JSON.stringify(session)],
+      [storageKey(baseURL), JSON.stringify(session)],
     );
     await page.goto("/");
     await expect(shown(page, "home")).toBeVisible();

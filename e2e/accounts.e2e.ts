@@ -1,6 +1,8 @@
 import type { Page } from "@playwright/test";
 import {
   expect as baseExpect,
+  bottomOf,
+  box,
   shown,
   signUpViaApi,
   startAppServer,
@@ -48,7 +50,7 @@ async function signIn(page: Page, username: string, password: string) {
 }
 
 /** A player signed up through the API and already signed in when the page opens. */
-async function signedInPage(page: Page, baseURL: string, password = "sifre1234") {
+async function signedInPage(page: Page, baseURL: string | undefined, password = "sifre1234") {
   const name = uniqueName("hesap");
   const session = await signUpViaApi(baseURL, `${name}@${DOMAIN}`, password, {
     username: name,
@@ -100,7 +102,7 @@ test.describe("accounts", () => {
     baseURL,
   }) => {
     const name = uniqueName("misafir");
-    await signUpViaApi(baseURL!, `${name}@${DOMAIN}`, "sifre1234", { username: name });
+    await signUpViaApi(baseURL, `${name}@${DOMAIN}`, "sifre1234", { username: name });
     await page.goto("/");
     await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
     await expect(shown(page, "game")).toBeVisible();
@@ -120,7 +122,7 @@ test.describe("accounts", () => {
   }) => {
     watch.allowNetworkErrors();
     const name = uniqueName("ayse");
-    await signUpViaApi(baseURL!, `${name}@${DOMAIN}`, "sifre1234", { username: name });
+    await signUpViaApi(baseURL, `${name}@${DOMAIN}`, "sifre1234", { username: name });
     await page.goto("/");
     await register(page, ` ${name.toUpperCase()} `, "gizli1234");
     await expect(sheet(page).getByRole("alert")).toHaveText(TAKEN);
@@ -130,7 +132,7 @@ test.describe("accounts", () => {
   test("a wrong password is refused and what was typed stays", async ({ page, baseURL, watch }) => {
     watch.allowNetworkErrors();
     const name = uniqueName("ali");
-    await signUpViaApi(baseURL!, `${name}@${DOMAIN}`, "sifre1234", { username: name });
+    await signUpViaApi(baseURL, `${name}@${DOMAIN}`, "sifre1234", { username: name });
     await page.goto("/");
     await signIn(page, name, "yanlis999");
     const s = sheet(page);
@@ -140,7 +142,7 @@ test.describe("accounts", () => {
   });
 
   test("the account panel saves a new avatar and name", async ({ page, baseURL }) => {
-    await signedInPage(page, baseURL!);
+    await signedInPage(page, baseURL);
     const panel = await openPanel(page);
     await panel.getByRole("button", { name: "Avatar 🐺" }).click();
     await expect(panel.getByRole("button", { name: "Avatar 🐺" })).toHaveAttribute("aria-pressed", "true");
@@ -161,7 +163,7 @@ test.describe("accounts", () => {
 
   test("a changed password is the one that signs in", async ({ page, baseURL, watch }) => {
     watch.allowNetworkErrors();
-    const name = await signedInPage(page, baseURL!, "eskisifre1");
+    const name = await signedInPage(page, baseURL, "eskisifre1");
     const panel = await openPanel(page);
     await panel.getByLabel("Yeni Şifre", { exact: true }).fill("yenisifre2");
     await expect(panel.getByTestId("password-rules")).toBeVisible();
@@ -208,22 +210,18 @@ test.describe("accounts", () => {
     await page.evaluate(() => (window as unknown as { setKeyboard: (px: number) => void }).setKeyboard(300));
 
     const visibleBottom = 640 - 300;
-    await expect
-      .poll(async () => (await s.boundingBox())!.y + (await s.boundingBox())!.height)
-      .toBeLessThanOrEqual(visibleBottom + 1);
-    const box = (await s.boundingBox())!;
-    expect(box.y).toBeGreaterThanOrEqual(0);
-    const field = (await password.boundingBox())!;
-    expect(field.y).toBeGreaterThanOrEqual(box.y);
+    await expect.poll(async () => bottomOf(await box(s))).toBeLessThanOrEqual(visibleBottom + 1);
+    const sheetBox = await box(s);
+    expect(sheetBox.y).toBeGreaterThanOrEqual(0);
+    const field = await box(password);
+    expect(field.y).toBeGreaterThanOrEqual(sheetBox.y);
     expect(field.y + field.height).toBeLessThanOrEqual(visibleBottom);
 
     // Typing still reaches the field, and the sheet follows the keyboard down again.
     await page.keyboard.type("abc1");
     await expect(s.getByTestId("password-rules")).toBeVisible();
     await page.evaluate(() => (window as unknown as { setKeyboard: (px: number) => void }).setKeyboard(0));
-    await expect
-      .poll(async () => (await s.boundingBox())!.y + (await s.boundingBox())!.height)
-      .toBeGreaterThan(640 - 2);
+    await expect.poll(async () => bottomOf(await box(s))).toBeGreaterThan(640 - 2);
   });
 });
 

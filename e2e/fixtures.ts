@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
 import type { ServerOptions } from "../server/app";
 import { startTestServer } from "../server/testing";
 
@@ -48,14 +48,29 @@ export function uniqueName(prefix = "oyuncu"): string {
 
 export const anonKey = (): string => process.env.E2E_ANON_KEY ?? "";
 
+/** A locator's box; the test fails when the element is not laid out. */
+export async function box(l: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const b = await l.boundingBox();
+  if (!b) throw new Error("element has no box");
+  return b;
+}
+
+export const bottomOf = (b: { y: number; height: number }): number => b.y + b.height;
+
+/** The backend's address; every project of the run has one. */
+export function origin(baseURL: string | undefined): string {
+  if (!baseURL) throw new Error("no baseURL: the global setup did not run");
+  return baseURL;
+}
+
 /** Signs a player up through the API and returns the session the client would store. */
 export async function signUpViaApi(
-  baseURL: string,
+  baseURL: string | undefined,
   email: string,
   password: string,
   data: Record<string, unknown> = {},
 ) {
-  const res = await fetch(new URL("/auth/v1/signup", baseURL), {
+  const res = await fetch(new URL("/auth/v1/signup", origin(baseURL)), {
     method: "POST",
     headers: { apikey: anonKey(), "content-type": "application/json" },
     body: JSON.stringify({ email, password, data }),
@@ -66,8 +81,8 @@ export async function signUpViaApi(
 }
 
 /** The client's storage key for a backend on `baseURL`. */
-export function storageKey(baseURL: string): string {
-  return `sb-${new URL(baseURL).hostname.split(".")[0]}-auth-token`;
+export function storageKey(baseURL: string | undefined): string {
+  return `sb-${new URL(origin(baseURL)).hostname.split(".")[0]}-auth-token`;
 }
 
 /** Records every screen the page shows, from before the first script runs. */
@@ -77,7 +92,7 @@ export async function recordScreens(page: Page): Promise<() => Promise<string[]>
     (window as unknown as { __screens: string[] }).__screens = seen;
     new MutationObserver(() => {
       for (const el of document.querySelectorAll("[data-screen]")) {
-        const name = el.getAttribute("data-screen")!;
+        const name = el.getAttribute("data-screen") ?? "";
         if (seen.at(-1) !== name && !seen.includes(name)) seen.push(name);
       }
     }).observe(document, { subtree: true, childList: true, attributes: true });

@@ -155,10 +155,10 @@ test.describe("the game screen", () => {
     await expect(page.locator(".nav-entry")).toHaveCount(1);
 
     const name = uniqueName();
-    const session = await signUpViaApi(baseURL!, `${name}@zelvora.app`, "sifre1234", { username: name });
+    const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name });
     await page.evaluate(
       ([k, v]) => localStorage.setItem(k, v),
-      [storageKey(baseURL!), JSON.stringify(session)],
+      [storageKey(baseURL), JSON.stringify(session)],
     );
     await page.goto("/");
     await expect(shown(page, "home")).toBeVisible();

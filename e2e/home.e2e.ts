@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { anonKey, expect, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
 
-async function signedIn(page: Page, baseURL: string, data: Record<string, unknown>) {
+async function signedIn(page: Page, baseURL: string | undefined, data: Record<string, unknown>) {
   const name = uniqueName("ev");
   const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", data);
   await page.addInitScript(
@@ -17,7 +17,7 @@ const greeting = (page: Page) => shown(page, "home").getByTestId("greeting");
 
 test.describe("the home screen", () => {
   test("greets with the profile's name and avatar", async ({ page, baseURL }) => {
-    await signedIn(page, baseURL!, { username: "Ayşe Yıldız", avatar: "👽" });
+    await signedIn(page, baseURL, { username: "Ayşe Yıldız", avatar: "👽" });
     await expect(greeting(page)).toHaveText("👽 Hoş Geldin, Ayşe Yıldız!");
     await expect(page.getByRole("button", { name: "Profilim" })).toContainText("👽");
   });
@@ -26,7 +26,7 @@ test.describe("the home screen", () => {
     page,
     baseURL,
   }) => {
-    const { name } = await signedIn(page, baseURL!, {});
+    const { name } = await signedIn(page, baseURL, {});
     await expect(greeting(page)).toHaveText(`🚀 Hoş Geldin, ${name}!`);
   });
 
@@ -46,7 +46,7 @@ test.describe("the home screen", () => {
 
   test("OYUNA BAŞLA pressed again during the flight opens one game, once", async ({ page, baseURL }) => {
     await page.clock.install();
-    await signedIn(page, baseURL!, { username: "Hızlı" });
+    await signedIn(page, baseURL, { username: "Hızlı" });
     const start = page.getByRole("button", { name: "OYUNA BAŞLA" });
     await start.click();
     await expect(page.getByTestId("rocket")).toBeVisible();
@@ -64,7 +64,7 @@ test.describe("the home screen", () => {
     page,
     baseURL,
   }) => {
-    const { session } = await signedIn(page, baseURL!, { username: "Meraklı" });
+    const { session } = await signedIn(page, baseURL, { username: "Meraklı" });
     await page.getByRole("button", { name: "LİDERLİK TABLOSU" }).click();
     await expect(shown(page, "leaderboard")).toBeVisible();
     await expect(page.getByRole("button", { name: "Yenile" })).toBeEnabled();
@@ -84,7 +84,7 @@ test.describe("the home screen", () => {
     page,
     baseURL,
   }) => {
-    await signedIn(page, baseURL!, { username: "Kaptan", avatar: "🚀" });
+    await signedIn(page, baseURL, { username: "Kaptan", avatar: "🚀" });
     await page.getByRole("button", { name: "Profilim" }).click();
     const sheet = page.getByRole("dialog");
     await expect(sheet).toBeVisible();

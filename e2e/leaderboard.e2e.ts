@@ -84,8 +84,9 @@ const figures = (page: Page) => page.getByTestId("footer-stats").locator(".lb-st
 /** How far the own entry's middle stands from the middle of the list's visible height. */
 const offCentre = (page: Page) =>
   page.evaluate(() => {
-    const list = document.querySelector<HTMLElement>('[data-testid="leaderboard-list"]')!;
-    const me = document.querySelector<HTMLElement>("[data-own]")!;
+    const list = document.querySelector<HTMLElement>('[data-testid="leaderboard-list"]');
+    const me = document.querySelector<HTMLElement>("[data-own]");
+    if (!list || !me) return Number.POSITIVE_INFINITY;
     const l = list.getBoundingClientRect();
     const m = me.getBoundingClientRect();
     return Math.abs(m.top + m.height / 2 - (l.top + list.clientHeight / 2));

@@ -53,10 +53,10 @@ test.describe("offline after one visit", () => {
 test.describe("when the backend fails", () => {
   test("a failed score store is logged and the leaderboard still works", async ({ page, baseURL, watch }) => {
     const name = uniqueName();
-    const session = await signUpViaApi(baseURL!, `${name}@zelvora.app`, "sifre1234", { username: name });
+    const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name });
     await page.addInitScript(
       ([k, v]) => localStorage.setItem(k, v),
-      [storageKey(baseURL!), JSON.stringify(session)],
+      [storageKey(baseURL), JSON.stringify(session)],
     );
     watch.allowNetworkErrors();
     await page.route("**/rest/v1/leaderboard**", (route) =>

@@ -32,8 +32,8 @@ test.describe("start-up and the root", () => {
     baseURL,
   }) => {
     const name = uniqueName();
-    const session = await signUpViaApi(baseURL!, `${name}@zelvora.app`, "sifre1234", { username: name });
-    const key = storageKey(baseURL!);
+    const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name });
+    const key = storageKey(baseURL);
     await page.addInitScript(([k, v]) => localStorage.setItem(k, v), [key, JSON.stringify(session)]);
     const screens = await recordScreens(page);
     await page.goto("/");
@@ -48,11 +48,11 @@ test.describe("start-up and the root", () => {
   }) => {
     // An expired stored session makes start-up refresh it; the service cannot be reached.
     const name = uniqueName();
-    const session = await signUpViaApi(baseURL!, `${name}@zelvora.app`, "sifre1234");
+    const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234");
     const expired = { ...session, expires_at: Math.floor(Date.now() / 1000) - 60 };
     await page.addInitScript(
       ([k, v]) => localStorage.setItem(k, v),
-      [storageKey(baseURL!), JSON.stringify(expired)],
+      [storageKey(baseURL), JSON.stringify(expired)],
     );
     watch.allowNetworkErrors();
     await page.route("**/auth/v1/token**", (route) => route.abort("connectionrefused"));

@@ -97,7 +97,8 @@ async function lighthouseFigures(url: string, port: number) {
       logLevel: "error",
       onlyCategories: ["performance"],
     });
-    const lhr = result!.lhr;
+    if (!result) throw new Error("Lighthouse returned no result");
+    const lhr = result.lhr;
     runs.push({
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       lcp: lhr.audits["largest-contentful-paint"].numericValue ?? 0,
@@ -189,7 +190,7 @@ async function keyFigures(browser: Browser, url: string) {
       new MutationObserver(() => {
         const t0 = w.__t0;
         requestAnimationFrame(() => w.__lat.push(performance.now() - t0));
-      }).observe(document.querySelector('[data-testid="boxes"]')!, {
+      }).observe(document.querySelector('[data-testid="boxes"]') ?? document.body, {
         subtree: true,
         childList: true,
         characterData: true,

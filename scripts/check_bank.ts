@@ -1,5 +1,6 @@
-// Development-time check of the word bank: spelling against the hunspell Turkish dictionary, and the
-// counts of each (source, category, length) cell against a plan file when one is given.
+// Development-time check of the word bank: spelling against the hunspell Turkish dictionary, definitions
+// that give away a stem of their own answer, and the counts of each (source, category, length) cell
+// against a plan file when one is given. Exits with 1 when a definition or a cell is at fault.
 // usage: npx tsx scripts/check_bank.ts [--plan ../shared/bank-plan.tsv] [--unknown]
 import { readFileSync } from "node:fs";
 import dict from "dictionary-tr";
@@ -11,6 +12,7 @@ import { DictionaryNew4 } from "../src/data/dictionary_new_4";
 import { DictionaryNew5 } from "../src/data/dictionary_new_5";
 import { DictionaryNew6 } from "../src/data/dictionary_new_6";
 import type { DictionaryEntry } from "../src/models/word_model";
+import { STEM_ALLOWED, stemFaults } from "./bank_stems";
 
 const INLINE_A = 170;
 
@@ -68,6 +70,16 @@ console.log(
 );
 for (const e of unknown) console.log(`  unknown: ${e.word} (${e.category})`);
 
+const faults = stemFaults(all);
+console.log(
+  faults.length
+    ? `stems given away: ${faults.length}\n  ${faults.map((f) => `${f.word}: ${f.hits.join(", ")}`).join("\n  ")}`
+    : `stems: none given away (allowed: ${Object.entries(STEM_ALLOWED)
+        .map(([word, stems]) => `${word} ${stems.join("/")}`)
+        .join(", ")})`,
+);
+if (faults.length) process.exitCode = 1;
+
 if (planAt >= 0) {
   const want = new Map<string, number>();
   for (const line of readFileSync(args[planAt + 1], "utf8")
@@ -92,4 +104,5 @@ if (planAt >= 0) {
       ? `cells off plan:\n  ${off.map((k) => `${k}: ${have.get(k) ?? 0} vs ${want.get(k) ?? 0}`).join("\n  ")}`
       : "cells: all at plan",
   );
+  if (off.length) process.exitCode = 1;
 }

@@ -48,7 +48,9 @@ describe("sign-up and sign-in", () => {
     const stored = JSON.parse(c.storage.getItem("sb-127-auth-token") ?? "null");
     expect(stored?.refresh_token).toBe(data.session?.refresh_token);
     // expires_at must be the token's exp, far enough ahead that reads do not refresh first.
-    const exp = JSON.parse(Buffer.from(data.session!.access_token.split(".")[1], "base64url").toString()).exp;
+    const exp = JSON.parse(
+      Buffer.from(String(data.session?.access_token).split(".")[1], "base64url").toString(),
+    ).exp;
     expect(data.session?.expires_at).toBe(exp);
     c.requests.length = 0;
     for (let i = 0; i < 3; i++) await c.supabase.from("leaderboard").select("score").limit(1);
@@ -199,9 +201,9 @@ describe("refresh tokens", () => {
     const first = u.session.refresh_token;
     const { data, error } = await u.supabase.auth.refreshSession();
     expect(error).toBeNull();
-    const second = data.session!.refresh_token;
+    const second = data.session?.refresh_token ?? "";
     expect(second).not.toBe(first);
-    expect(JSON.parse(u.storage.getItem("sb-127-auth-token")!).refresh_token).toBe(second);
+    expect(JSON.parse(u.storage.getItem("sb-127-auth-token") ?? "null")?.refresh_token).toBe(second);
 
     // A client that lost the answer presents its old token again and gets the same active one back.
     const recovered = await refreshRaw(first);

@@ -13,6 +13,10 @@ let migrations: string;
 let ali: Player;
 let veli: Player;
 
+/** Every row anyone can read, counted as the anonymous client sees them. */
+const rowCount = async () =>
+  (await makeClient(server.url).supabase.from("leaderboard").select("id")).data?.length;
+
 // A table whose rows only their owner can see, to prove reads are never shared across users.
 const NOTES = `
 create table public.notes (
@@ -143,14 +147,14 @@ describe("the ranked read", () => {
       .limit(4);
     expect(top.error).toBeNull();
     expect(top.data?.map((r) => r.score)).toEqual([1200, 900, 900, 300]);
-    expect(Object.keys(top.data![0]).sort()).toEqual(["avatar", "score", "user_id", "username"]);
+    expect(Object.keys(top.data?.[0] ?? {}).sort()).toEqual(["avatar", "score", "user_id", "username"]);
 
     for (const nullsFirst of [true, false]) {
       const { data } = await anon
         .from("leaderboard")
         .select("username")
         .order("username", { ascending: true, nullsFirst });
-      const names = data!.map((r) => r.username);
+      const names = (data ?? []).map((r) => r.username);
       const firstNull = names.indexOf(null);
       expect(names.filter((n) => n === null).length).toBe(3);
       if (nullsFirst) expect(names.slice(0, 3)).toEqual([null, null, null]);
@@ -210,7 +214,7 @@ describe("the ranked read", () => {
 
 describe("hostile and malformed requests", () => {
   it("binds hostile filter values as data", async () => {
-    const before = (await makeClient(server.url).supabase.from("leaderboard").select("id")).data!.length;
+    const before = await rowCount();
     const sneaky = ["x'; delete from public.leaderboard; --", "ali' or '1'='1", "ali) or (1=1", "$1", "\\"];
     for (const value of sneaky) {
       const { data, error } = await board(veli).select("username").eq("username", value);
@@ -222,13 +226,11 @@ describe("hostile and malformed requests", () => {
     const numeric = await board(veli).select("score").eq("score", "1 or 1=1");
     expect(numeric.status).toBe(400);
     expect(numeric.error?.code).toBe("22P02");
-    expect((await makeClient(server.url).supabase.from("leaderboard").select("id")).data!.length).toBe(
-      before,
-    );
+    expect(await rowCount()).toBe(before);
   });
 
   it("rejects unknown or hostile column names and operators with PostgREST's error shape", async () => {
-    const before = (await makeClient(server.url).supabase.from("leaderboard").select("id")).data!.length;
+    const before = await rowCount();
     const cases = [
       { path: "/rest/v1/leaderboard?select=nope", status: 400, code: "42703" },
       {
@@ -254,9 +256,7 @@ describe("hostile and malformed requests", () => {
       expect({ status: res.status, code: body.code }, k.path).toEqual({ status: k.status, code: k.code });
       expect(Object.keys(body).sort(), k.path).toEqual(["code", "details", "hint", "message"]);
     }
-    expect((await makeClient(server.url).supabase.from("leaderboard").select("id")).data!.length).toBe(
-      before,
-    );
+    expect(await rowCount()).toBe(before);
   });
 
   it("reports unknown tables and columns through the client as errors, not as empty results", async () => {

@@ -37,8 +37,14 @@ class Params {
   }
 }
 
+function columnType(table: TableInfo, name: string): string {
+  const type = table.columns.get(name);
+  if (type === undefined) throw restErrors.unknownColumn(table.name, name);
+  return type;
+}
+
 function column(table: TableInfo, name: string): string {
-  if (!table.columns.has(name)) throw restErrors.unknownColumn(table.name, name);
+  columnType(table, name);
   return name;
 }
 
@@ -83,7 +89,7 @@ function whereClause(table: TableInfo, query: URLSearchParams, params: Params): 
     const value = dot === -1 ? null : rest.slice(dot + 1);
     let condition: string;
     if (op in COMPARISONS && value !== null) {
-      condition = `${col} ${COMPARISONS[op]} ${params.bind(value, table.columns.get(key)!)}`;
+      condition = `${col} ${COMPARISONS[op]} ${params.bind(value, columnType(table, key))}`;
     } else if (op === "is" && value !== null && value.toLowerCase() in IS_VALUES) {
       condition = `${col} is ${IS_VALUES[value.toLowerCase()]}`;
     } else {

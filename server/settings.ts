@@ -53,17 +53,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     const v = env[name];
     return v === undefined || v === "" ? undefined : v;
   };
+  const port = value("PORT");
+  const rateLimit = value("ZELVORA_RATE_LIMIT");
   return {
-    port: value("PORT") === undefined ? DEFAULT_PORT : parsePort(value("PORT")!),
+    port: port === undefined ? DEFAULT_PORT : parsePort(port),
     host: value("HOST") ?? DEFAULT_HOST,
     dataDir: value("ZELVORA_DATA_DIR") ?? DEFAULT_DATA_DIR,
     anonKey: value("ZELVORA_ANON_KEY") ?? DEFAULT_ANON_KEY,
     staticDir: value("ZELVORA_STATIC_DIR") ?? DEFAULT_STATIC_DIR,
     requireConfirmation: value("ZELVORA_REQUIRE_CONFIRMATION") === "1",
-    rateLimit:
-      value("ZELVORA_RATE_LIMIT") === undefined
-        ? DEFAULT_RATE_LIMIT
-        : parseRateLimit(value("ZELVORA_RATE_LIMIT")!),
+    rateLimit: rateLimit === undefined ? DEFAULT_RATE_LIMIT : parseRateLimit(rateLimit),
     accessTokenTtl: DEFAULT_ACCESS_TOKEN_TTL,
   };
 }

@@ -35,10 +35,10 @@ function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string
   });
   let out = "";
   let err = "";
-  child.stdout!.on("data", (d) => {
+  child.stdout?.on("data", (d) => {
     out += d;
   });
-  child.stderr!.on("data", (d) => {
+  child.stderr?.on("data", (d) => {
     err += d;
   });
   return new Promise((resolve, reject) => {

@@ -12,7 +12,7 @@ import { createRoot } from "react-dom/client";
 import { VantrelApp } from "./app";
 import { backend } from "./backend";
 import { debugLog } from "./platform/debug_log";
-import { holdSplash, releaseSplash } from "./platform/splash";
+import { releaseSplash } from "./platform/splash";
 import { appStylesReady } from "./platform/styles";
 import { trackVisualViewport } from "./platform/viewport";
 import { preloadGame } from "./screens/lazy_screens";
@@ -29,7 +29,6 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 
 /** Start-up: splash held while the backend client starts, then the root attached and the splash released. */
 export async function main(): Promise<void> {
-  holdSplash();
   const styles = appStylesReady();
   try {
     await withTimeout(backend.initialize(), INIT_TIMEOUT_MS);

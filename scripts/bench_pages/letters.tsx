@@ -3,5 +3,5 @@ import { createRoot } from "react-dom/client";
 import { SpaceBackground } from "../../src/widgets/space_background";
 import { recordFrames } from "./frames";
 
-createRoot(document.getElementById("root")!).render(<SpaceBackground showLetters />);
+createRoot(document.getElementById("root") ?? document.body).render(<SpaceBackground showLetters />);
 recordFrames();

@@ -108,7 +108,7 @@ describe.each(implementations)("backend contract: %s", (_name, make) => {
   it("keeps a player's rows their own: insert, select by player, ranked read, delete", async () => {
     const b = await make();
     await b.signUp(email(), "gizli123", {});
-    const me = b.currentUser()!.id;
+    const me = b.currentUser()?.id ?? "";
     await b.leaderboard.insert({ user_id: me, username: "Ben", avatar: "🚀", score: 700 });
     await b.leaderboard.insert({ user_id: me, username: "Ben", avatar: "🚀", score: 900 });
     expect(

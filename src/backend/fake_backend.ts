@@ -112,13 +112,12 @@ export class FakeBackend implements Backend {
       throw new BackendAuthError("Password should be at least 6 characters.", 422, "weak_password");
     }
     if (this.accounts.has(email)) throw new BackendAuthError("User already registered", 422);
-    this.addAccount(email, password, data);
-    const account = this.accounts.get(email)!;
+    const user = this.addAccount(email, password, data);
     if (this.requireConfirmation) {
-      account.confirmed = false;
+      this.accounts.set(email, { user, password, confirmed: false });
       return { session: null };
     }
-    this.session = { user: structuredClone(account.user) };
+    this.session = { user: structuredClone(user) };
     this.emit("signedIn");
     return { session: this.session };
   }
@@ -127,7 +126,8 @@ export class FakeBackend implements Backend {
     await this.begin("updateUser", change);
     const session = this.session;
     if (!session) throw new BackendAuthError("Auth session missing!", 400);
-    const account = [...this.accounts.values()].find((a) => a.user.id === session.user.id)!;
+    const account = [...this.accounts.values()].find((a) => a.user.id === session.user.id);
+    if (!account) throw new BackendAuthError("User from sub claim in JWT does not exist", 403);
     if (change.password !== undefined) {
       if (change.password === account.password) {
         throw new BackendAuthError("New password should be different from the old password.", 422);

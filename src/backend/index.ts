@@ -1,4 +1,3 @@
-import { createContext, useContext } from "react";
 import { settings } from "../settings";
 import { AppBackend } from "./app_backend";
 import { SupabaseBackend } from "./supabase_backend";
@@ -11,9 +10,3 @@ export const backend: Backend = new AppBackend(() => {
   if (!settings.anonKey) throw new Error("VITE_SUPABASE_ANON_KEY is not set");
   return new SupabaseBackend({ url: settings.supabaseUrl, anonKey: settings.anonKey });
 });
-
-export const BackendContext = createContext<Backend>(backend);
-
-export function useBackend(): Backend {
-  return useContext(BackendContext);
-}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { stemFaults } from "../../scripts/bank_stems";
 import type { DictionaryEntry } from "../models/word_model";
 import { DictionaryRepository } from "./dictionary";
 import { DictionaryExtra } from "./dictionary_extra";
@@ -186,6 +187,10 @@ describe("the word bank", () => {
     // Dotted and dotless I are one letter to the player, so words must differ beyond that too.
     expect(new Set(all.map((e) => e.word.replaceAll("İ", "I"))).size).toBe(1681);
     expect(all.some((e) => e.word.includes("İ")) && all.some((e) => e.word.includes("I"))).toBe(true);
+  });
+
+  it("never gives away a stem of the answer in its own definition", () => {
+    expect(stemFaults(all)).toEqual([]);
   });
 
   it("holds the five sample entries exactly", () => {

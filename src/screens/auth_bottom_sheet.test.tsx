@@ -218,7 +218,7 @@ describe("AuthBottomSheet._submit", () => {
     expect(mainButton().getAttribute("aria-disabled")).toBe("true");
     await submit();
     await act(async () => {
-      fireEvent.submit(passwordField().form!);
+      fireEvent.submit(passwordField().closest("form") ?? passwordField());
     });
     expect(backend.calls).toHaveLength(1);
     backend.gate = null;

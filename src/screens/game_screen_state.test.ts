@@ -141,7 +141,7 @@ const answer = (g: Game, text: string) => {
   g.typeWord(text);
   g.state._onSubmit();
 };
-const answerRight = (g: Game) => answer(g, g.state.currentWord!.word);
+const answerRight = (g: Game) => answer(g, g.state.currentWord?.word ?? "");
 // No test word is made of one repeated letter.
 const answerWrong = (g: Game) => answer(g, "A".repeat(g.state.wordLength));
 
@@ -652,7 +652,7 @@ describe("a whole game", () => {
     };
     for (let i = 0; i < 26; i++) {
       expect(s._currentIndex).toBe(i);
-      const word = s.currentWord!.word;
+      const word = s.currentWord?.word ?? "";
       const n = word.length;
       switch (i % 5) {
         case 0:
@@ -771,7 +771,7 @@ describe("word selection", () => {
 });
 
 describe("played-words memory", () => {
-  const stored = (g: Game) => g.preferences.data.get("playedWords")!;
+  const stored = (g: Game) => g.preferences.data.get("playedWords") ?? [];
 
   it("a fresh start stores the 26 words of the game in the order they were chosen", async () => {
     const g = await startGame();
@@ -794,7 +794,7 @@ describe("played-words memory", () => {
   it("clears a length that runs out of fresh words, this game's picks included", async () => {
     const bank = makeBank({ 4: 6, 5: 6, 6: 6, 7: 6, 8: 6, 9: 6, 10: 6 });
     const fours = bank.filter((e) => e.word.length === 4).map((e) => e.word);
-    const fiveLetter = bank.find((e) => e.word.length === 5)!.word;
+    const fiveLetter = bank.find((e) => e.word.length === 5)?.word ?? "";
     const g = await startGame({ bank, stored: [fours[0], fiveLetter, fours[1], fours[2]] });
 
     const played = g.state._words.filter((w) => w.length === 4).map((w) => w.word);

@@ -56,7 +56,11 @@ async function open({ rows = [], me = "guest", score, onTopOfHome = false }: Ope
   return { backend, navigator };
 }
 
-const leaderboard = () => within(document.querySelector<HTMLElement>('[data-screen="leaderboard"]')!);
+const leaderboard = () => {
+  const el = document.querySelector<HTMLElement>('[data-screen="leaderboard"]');
+  if (!el) throw new Error("the leaderboard is not shown");
+  return within(el);
+};
 const podiumPlaces = () =>
   [...document.querySelectorAll("[data-place]")].map((el) => Number(el.getAttribute("data-place")));
 const rowTexts = () => [...document.querySelectorAll(".lb-row")].map((el) => el.textContent);
@@ -73,9 +77,9 @@ describe("podium and rows", () => {
     expect(podiumPlaces()).toEqual(places);
     expect(rowTexts()).toEqual(rows);
     // The places hold the entries in rank order, each with its score.
-    const first = document.querySelector('[data-place="1"]')!;
-    expect(first.textContent).toContain("P1");
-    expect(first.textContent).toContain("800");
+    const first = document.querySelector('[data-place="1"]');
+    expect(first?.textContent).toContain("P1");
+    expect(first?.textContent).toContain("800");
   });
 
   it("marks the signed-in player in third place, and only there, with a way to scroll to it", async () => {
@@ -163,7 +167,7 @@ describe("controls", () => {
     await act(async () => release());
     await expect.poll(() => refresh.disabled).toBe(false);
     expect(backend.calls.filter((c) => c.op === "selectRanked")).toHaveLength(2);
-    expect(document.querySelector('[data-place="1"]')!.textContent).toContain("Yeni");
+    expect(document.querySelector('[data-place="1"]')?.textContent).toContain("Yeni");
   });
 
   it.each([

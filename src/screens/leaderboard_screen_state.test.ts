@@ -46,7 +46,7 @@ function open(setup: Setup = {}) {
     if (setup.email === null) user.email = undefined;
   }
   const others = setup.others ?? [{ user_id: "other", score: 50, username: "Başka", avatar: "🐢" }];
-  backend.rows = [...(setup.mine ?? []).map((r) => ({ ...r, user_id: user!.id })), ...others];
+  backend.rows = [...(setup.mine ?? []).map((r) => ({ ...r, user_id: user?.id ?? "" })), ...others];
   setup.prepare?.(backend);
   const state = new _LeaderboardScreenState(backend, setup.score);
   state.attach();
@@ -175,10 +175,10 @@ describe("storing the score", () => {
     });
     await loaded(state);
     expect(ops()).toEqual(["selectWhereEq", "insert", "deleteWhere", "selectRanked"]);
-    expect(backend.calls[0].args).toEqual([["user_id", "score"], "user_id", user!.id]);
+    expect(backend.calls[0].args).toEqual([["user_id", "score"], "user_id", user?.id]);
     expect(backend.calls[2].args).toEqual([
       [
-        { column: "user_id", op: "eq", value: user!.id },
+        { column: "user_id", op: "eq", value: user?.id },
         { column: "score", op: "lt", value: 400 },
       ],
     ]);
@@ -234,7 +234,7 @@ describe("a failing backend never loses the best score", () => {
     expect(state._errorMessage).toBe("Skor Kaydetme Hatası: bağlantı koptu");
     expect(debug).toContain("Skor kaydetme hatası: bağlantı koptu");
     // The table is read all the same, and the player keeps the best that reached it.
-    expect(state._leaderboard.find((e) => e.user_id === user!.id)?.score).toBe(ranked);
+    expect(state._leaderboard.find((e) => e.user_id === user?.id)?.score).toBe(ranked);
     expect(state._myRank).toBe(1);
   });
 
@@ -444,7 +444,7 @@ describe("scrolling to the own entry", () => {
     animated.ensureVisible(b.target, 0.5, 600, easeInOutCubic);
     f.run(0);
     f.run(300);
-    b.listeners.get("touchstart")!();
+    b.listeners.get("touchstart")?.();
     f.run(600);
     expect(b.view.scrollTop).toBeCloseTo(830 * easeInOutCubic(0.5), 6);
   });

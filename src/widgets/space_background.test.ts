@@ -14,7 +14,7 @@ const letterAt = (x: number, y: number, speedX = 0, speedY = 0) => ({
 describe("floating letters", () => {
   it("draws each value from the generator in field order", () => {
     const draws = [0.999, 0.25, 0.75, 0, 0.5, 1 - 2 ** -53, 0.5];
-    const l = makeFloatingLetter(() => draws.shift()!);
+    const l = makeFloatingLetter(() => draws.shift() ?? Number.NaN);
     expect(l).toEqual({
       letter: "Z",
       x: 0.25,

@@ -82,13 +82,13 @@ export class _FloatingLettersPainter {
 function renderStamp(l: _FloatingLetter, dpr: number): HTMLCanvasElement {
   const c = document.createElement("canvas");
   const font = `700 ${l.size}px sans-serif`;
-  const probe = c.getContext("2d")!;
-  probe.font = font;
-  const w = Math.ceil(probe.measureText(l.letter).width) + 2;
+  const ctx = c.getContext("2d");
+  if (!ctx) return c;
+  ctx.font = font;
+  const w = Math.ceil(ctx.measureText(l.letter).width) + 2;
   const h = Math.ceil(l.size * 1.25);
   c.width = Math.ceil(w * dpr);
   c.height = Math.ceil(h * dpr);
-  const ctx = c.getContext("2d")!;
   ctx.scale(dpr, dpr);
   ctx.font = font;
   ctx.textBaseline = "top";
