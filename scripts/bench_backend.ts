@@ -398,16 +398,18 @@ function statusKb(pid: number, field: string): number {
   return m ? Number(m[1]) : Number.NaN;
 }
 
-/** Resident size once it stopped moving: sampled every 500 ms until two seconds vary by under 2 MB. */
+/**
+ * Resident size once it stopped moving. V8 gives memory back a few seconds after a thread goes idle,
+ * so this waits 10 s, then takes the median of 4 s of samples.
+ */
 async function settledRss(pid: number): Promise<number> {
-  const window: number[] = [];
-  for (let i = 0; i < 40; i++) {
-    window.push(statusKb(pid, "VmRSS"));
-    if (window.length > 5) window.shift();
-    if (window.length === 5 && Math.max(...window) - Math.min(...window) < 2048) break;
+  await sleep(10_000);
+  const samples: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    samples.push(statusKb(pid, "VmRSS") / 1024);
     await sleep(500);
   }
-  return window[window.length - 1] / 1024;
+  return median(samples);
 }
 
 /** A data folder of 5000 rows, written through the API, then the server restarted on it. */

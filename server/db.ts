@@ -11,10 +11,11 @@ export const PROJECT_MIGRATIONS_DIR = fileURLToPath(new URL("../supabase/migrati
 const TEMPLATE_DIR = fileURLToPath(new URL("../node_modules/.cache/zelvora-pglite/", import.meta.url));
 
 /**
- * Server settings for the engine. Its defaults suit a machine of its own (160 MB of buffers, all of it
- * touched at start); this database is a few MB, and every MB of buffers is a MB the process holds.
+ * Server settings for the engine. Its defaults suit a machine of its own: 160 MB of buffers, all of it
+ * touched at start, and shared memory for 100 connections. This database is a few MB with one
+ * connection, and every MB of buffers is a MB the process holds.
  */
-export const ENGINE_SETTINGS = ["shared_buffers=16MB"];
+export const ENGINE_SETTINGS = ["shared_buffers=8MB", "max_connections=10"];
 
 export interface QueryResult<T> {
   rows: T[];
@@ -92,7 +93,12 @@ class WorkerTransaction implements Transaction {
   async end(commit: boolean): Promise<void> {
     if (this.#ended) return;
     this.#ended = true;
-    if (this.#begun) await this.channel.call({ op: "end", commit });
+    if (!this.#begun) return;
+    const ended = this.channel.call({ op: "end", commit });
+    // A read has nothing to lose at its end, so the next transaction need not wait for the answer: the
+    // thread takes requests in order. A write is done only once its commit is.
+    if (this.mode === "write") await ended;
+    else ended.catch(() => {});
   }
 }
 
