@@ -16,6 +16,24 @@ const TEMPLATE_DIR = fileURLToPath(new URL("../node_modules/.cache/zelvora-pglit
  * connection, and every MB of buffers is a MB the process holds.
  */
 export const ENGINE_SETTINGS = ["shared_buffers=8MB", "max_connections=10"];
+/** In memory the log is memory too: check points come sooner, before it grows past a few MB. */
+const IN_MEMORY_SETTINGS = [...ENGINE_SETTINGS, "max_wal_size=32MB", "min_wal_size=4MB"];
+
+function startEngine(): WorkerChannel {
+  // The thread is plain JavaScript; the TypeScript loader the server may run under is not needed there.
+  const worker = new Worker(new URL("./dbWorker.js", import.meta.url), { execArgv: [] });
+  return new WorkerChannel(worker, (fields) => new DatabaseError(fields));
+}
+
+const openRequest = (pgdata: string | null, templateDir: string | null) => ({
+  op: "open",
+  dataDir: pgdata,
+  settings: pgdata === null ? IN_MEMORY_SETTINGS : ENGINE_SETTINGS,
+  templateDir,
+});
+
+/** An engine started by `Database.prepare`, and the in-memory database it is already opening. */
+let prepared: { channel: WorkerChannel; opening: Promise<unknown> | null } | null = null;
 
 export interface QueryResult<T> {
   rows: T[];
@@ -119,6 +137,17 @@ export class Database {
   }
 
   /**
+   * Starts the engine's thread ahead of `open`, so its start overlaps the server's own. In memory, the
+   * database is made at once; a folder is left alone until `open`, which comes after it is locked.
+   */
+  static prepare({ inMemory }: { inMemory: boolean }): void {
+    const channel = startEngine();
+    const opening = inMemory ? channel.call(openRequest(null, TEMPLATE_DIR)) : null;
+    opening?.catch(() => {});
+    prepared = { channel, opening };
+  }
+
+  /**
    * `pgdata` is the engine's folder, or null for a database in memory; those are copied from an empty
    * one kept in `templateDir` (made by the first such start; null makes each one from scratch).
    */
@@ -126,14 +155,20 @@ export class Database {
     pgdata: string | null,
     { templateDir = TEMPLATE_DIR }: { templateDir?: string | null } = {},
   ): Promise<Database> {
-    const worker = new Worker(new URL("./dbWorker.js", import.meta.url), {
-      // The thread is plain JavaScript; the TypeScript loader the server may run under is not needed there.
-      execArgv: [],
-      workerData: { dataDir: pgdata, settings: ENGINE_SETTINGS, templateDir },
-    });
-    const channel = new WorkerChannel(worker, (fields) => new DatabaseError(fields));
+    const early = prepared;
+    prepared = null;
+    let channel: WorkerChannel;
+    let opening: Promise<unknown>;
+    if (early && (early.opening === null || (pgdata === null && templateDir === TEMPLATE_DIR))) {
+      channel = early.channel;
+      opening = early.opening ?? channel.call(openRequest(pgdata, templateDir));
+    } else {
+      if (early) void early.channel.terminate();
+      channel = startEngine();
+      opening = channel.call(openRequest(pgdata, templateDir));
+    }
     try {
-      await channel.ready;
+      await opening;
     } catch (err) {
       await channel.terminate();
       throw err;

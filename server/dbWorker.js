@@ -4,34 +4,33 @@
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
-import { parentPort, threadId, workerData } from "node:worker_threads";
+import { parentPort, threadId } from "node:worker_threads";
 import { PGlite } from "@electric-sql/pglite";
 
-const { dataDir, settings, templateDir } = workerData;
-const startParams = [...PGlite.defaultStartParams, ...settings.flatMap((s) => ["-c", s])];
+const dist = path.dirname(createRequire(import.meta.url).resolve("@electric-sql/pglite"));
+const { version } = JSON.parse(fs.readFileSync(path.join(dist, "..", "package.json"), "utf8"));
+// Made before the server says which database to open, so this work overlaps the server's own start.
+const engine = {
+  pgliteWasmModule: WebAssembly.compile(fs.readFileSync(path.join(dist, "pglite.wasm"))),
+  fsBundle: new Blob([fs.readFileSync(path.join(dist, "pglite.data"))]),
+};
+engine.pgliteWasmModule.catch(() => {});
 
-/** An empty database made by this PGlite version, so later in-memory starts skip initdb. */
-function templateFile() {
-  if (!templateDir) return null;
-  const manifest = path.join(
-    path.dirname(createRequire(import.meta.url).resolve("@electric-sql/pglite")),
-    "..",
-  );
-  const { version } = JSON.parse(fs.readFileSync(path.join(manifest, "package.json"), "utf8"));
-  return path.join(templateDir, `empty-${version}.tar`);
-}
+/** Empty databases copied into memory are made with 1 MB log segments rather than 16 MB ones. */
+const TEMPLATE_INITDB = ["--wal-segsize=1"];
 
-async function openInMemory() {
-  const template = templateFile();
+async function openInMemory(options, templateDir) {
+  // Named by what made it, so another engine version or layout never loads it.
+  const template = templateDir ? path.join(templateDir, `empty-${version}-walseg1.tar`) : null;
   if (template && fs.existsSync(template)) {
     try {
-      return await PGlite.create({ startParams, loadDataDir: new Blob([fs.readFileSync(template)]) });
+      return await PGlite.create({ ...options, loadDataDir: new Blob([fs.readFileSync(template)]) });
     } catch {
       // A damaged copy: make a fresh database and a new copy.
       fs.rmSync(template, { force: true });
     }
   }
-  const pg = await PGlite.create({ startParams });
+  const pg = await PGlite.create({ ...options, initDbStartParams: TEMPLATE_INITDB });
   if (template) {
     try {
       const tar = Buffer.from(await (await pg.dumpDataDir("none")).arrayBuffer());
@@ -45,6 +44,18 @@ async function openInMemory() {
     }
   }
   return pg;
+}
+
+/** The database, once the server said which. */
+let pg;
+
+async function open({ dataDir, settings, templateDir }) {
+  const options = {
+    startParams: [...PGlite.defaultStartParams, ...settings.flatMap((s) => ["-c", s])],
+    pgliteWasmModule: await engine.pgliteWasmModule,
+    fsBundle: engine.fsBundle,
+  };
+  pg = dataDir === null ? await openInMemory(options, templateDir) : await PGlite.create(dataDir, options);
 }
 
 /** What crosses back to the server: the engine's fields, never the statement's parameters. */
@@ -72,12 +83,14 @@ function describe(err) {
 
 const result = (r) => ({ rows: r.rows, affectedRows: r.affectedRows });
 
-let pg;
 /** The open transaction: its handle, and how to end it. */
-let open = null;
+let current = null;
 
 async function handle(msg) {
   switch (msg.op) {
+    case "open":
+      await open(msg);
+      return null;
     case "query":
     case "exec": {
       if (msg.begin) {
@@ -86,22 +99,22 @@ async function handle(msg) {
           done = pg.transaction(async (tx) => {
             if (msg.begin === "read") await tx.exec("set transaction read only");
             const commit = await new Promise((end) => {
-              open = { tx, end, done: null };
+              current = { tx, end, done: null };
               resolve();
             });
             if (!commit) await tx.rollback();
           });
           done.catch(reject);
         });
-        open.done = done;
+        current.done = done;
       }
-      if (!open) throw new Error("no transaction is open");
-      if (msg.op === "exec") return (await open.tx.exec(msg.sql)).map(result);
-      return result(await open.tx.query(msg.sql, msg.params, msg.options));
+      if (!current) throw new Error("no transaction is open");
+      if (msg.op === "exec") return (await current.tx.exec(msg.sql)).map(result);
+      return result(await current.tx.query(msg.sql, msg.params, msg.options));
     }
     case "end": {
-      const { end, done } = open;
-      open = null;
+      const { end, done } = current;
+      current = null;
       end(msg.commit);
       await done;
       return null;
@@ -126,9 +139,4 @@ parentPort.on("message", (msg) => {
   });
 });
 
-try {
-  pg = dataDir === null ? await openInMemory() : await PGlite.create(dataDir, { startParams });
-  parentPort.postMessage({ id: 0, value: null });
-} catch (err) {
-  parentPort.postMessage({ id: 0, error: describe(err) });
-}
+parentPort.postMessage({ id: 0, value: null });
