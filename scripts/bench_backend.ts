@@ -325,7 +325,7 @@ async function twoHundredClients(url: string, players: Player[]) {
       clients: players,
       pattern: "RRRRORRRRW",
       perClient: 30,
-      thinkMs: JSON.parse(process.env.THINK ?? "[100, 300]"),
+      thinkMs: [100, 300],
       threads: 10,
     });
     const all = latencies(r.samples);

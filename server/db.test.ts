@@ -130,6 +130,34 @@ describe("in-memory databases", () => {
   }, 60_000);
 });
 
+describe("an engine started ahead of time", () => {
+  it.each([
+    { prepared: "in memory", inMemory: true },
+    { prepared: "for a folder", inMemory: false },
+  ])(
+    "serves a folder from that folder when it was prepared $prepared",
+    async ({ inMemory }) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelvora-prepared-"));
+      try {
+        Database.prepare({ inMemory });
+        const first = await Database.open(path.join(dir, "pgdata"));
+        await first.transaction(
+          (tx) => tx.exec("create table kept (x int); insert into kept values (5)"),
+          "write",
+        );
+        await first.close();
+        const again = await Database.open(path.join(dir, "pgdata"));
+        const { rows } = await again.transaction((tx) => tx.query("select x from kept"), "read");
+        await again.close();
+        expect(rows).toEqual([{ x: 5 }]);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
+});
+
 it("lets a process end by itself while its database and hashing threads are idle", async () => {
   const script = `
     import { Database } from "./server/db.ts";

@@ -15,7 +15,7 @@ const TEMPLATE_DIR = fileURLToPath(new URL("../node_modules/.cache/zelvora-pglit
  * touched at start, and shared memory for 100 connections. This database is a few MB with one
  * connection, and every MB of buffers is a MB the process holds.
  */
-export const ENGINE_SETTINGS = ["shared_buffers=8MB", "max_connections=10"];
+const ENGINE_SETTINGS = ["shared_buffers=8MB", "max_connections=10"];
 /** In memory the log is memory too: check points come sooner, before it grows past a few MB. */
 const IN_MEMORY_SETTINGS = [...ENGINE_SETTINGS, "max_wal_size=32MB", "min_wal_size=4MB"];
 
