@@ -1,8 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { wordBankUrl } from "./scripts/chunk_url_plugin.ts";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), wordBankUrl()],
   test: {
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",

@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
+import { overflowing } from "./layout_checks";
 
 /**
  * Text contrast over the screens' gradients, which axe leaves undecided: each text's colour against
@@ -74,30 +75,6 @@ async function lowContrast(page: Page): Promise<string[]> {
   });
 }
 
-/** Texts that stick out of the screen sideways, where no clipping box holds them. */
-async function overflowing(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    const out: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>(".nav-entry:not([inert]) *, [role=dialog] *")) {
-      const text = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim());
-      if (!text || el.closest("[aria-hidden=true]") || !el.checkVisibility({ visibilityProperty: true }))
-        continue;
-      const r = el.getBoundingClientRect();
-      if (r.left >= -1 && r.right <= width + 1) continue;
-      let clipped = false;
-      for (let a = el.parentElement; a && !clipped; a = a.parentElement) {
-        const cs = getComputedStyle(a);
-        const ar = a.getBoundingClientRect();
-        clipped = cs.overflowX !== "visible" && ar.left >= -1 && ar.right <= width + 1;
-      }
-      if (!clipped)
-        out.push(`"${el.textContent?.trim().slice(0, 30)}" ${Math.round(r.left)}..${Math.round(r.right)}`);
-    }
-    return out;
-  });
-}
-
 // Serious and critical findings fail; the rest are printed for the next person to weigh.
 async function audit(page: Page, where: string) {
   // Motion is reduced (see beforeEach), so every entrance has settled once the screen has changed.
@@ -112,7 +89,7 @@ async function audit(page: Page, where: string) {
   );
   expect(summary, where).toEqual([]);
   expect(await lowContrast(page), `${where}: text contrast`).toEqual([]);
-  expect(await overflowing(page), `${where}: texts past the screen's edge`).toEqual([]);
+  expect(await overflowing(page), `${where}: texts out of place`).toEqual([]);
 }
 
 test.describe("accessibility", () => {

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import {
+  anonKey,
   expect as baseExpect,
   bottomOf,
   box,
@@ -10,11 +11,14 @@ import {
   test,
   uniqueName,
 } from "./fixtures";
+import { overflowing } from "./layout_checks";
 
 // Every answer here comes from a real server, sometimes on a busy machine.
 const expect = baseExpect.configure({ timeout: 15_000 });
 
 const DOMAIN = "zelvora.app";
+const BAD_NAME =
+  "Kullanıcı adında yalnızca harf (a-z ve ç ğ ı ö ş ü), rakam, boşluk ve . _ - gibi işaretler kullanılabilir.";
 const TAKEN = "Bu kullanıcı adı zaten alınmış. Lütfen girdiğiniz bilgileri kontrol edin veya giriş yapın.";
 
 const sheet = (page: Page) => page.getByRole("dialog").filter({ has: page.locator("form") });
@@ -80,7 +84,7 @@ async function openPanel(page: Page) {
 
 test.describe("accounts", () => {
   test("register, reach the home screen, sign out, sign in again", async ({ page }) => {
-    const name = uniqueName("Yeni Oyuncu ");
+    const name = uniqueName("Yeni ");
     await page.goto("/");
     await register(page, name, "gizli1234");
     await expect(shown(page, "home")).toBeVisible();
@@ -181,6 +185,122 @@ test.describe("accounts", () => {
     await expect(shown(page, "home")).toBeVisible();
   });
 
+  test("a renamed player is shown the name that signs in, and signs in with it", async ({ page, watch }) => {
+    watch.allowNetworkErrors();
+    const name = uniqueName("Çağrı ");
+    const login = name.toLowerCase().replace("çağrı ", "cagri");
+    await page.goto("/");
+    await register(page, name, "gizli1234");
+    await expect(shown(page, "home")).toBeVisible();
+    const panel = await openPanel(page);
+    await expect(panel.getByText(/^Giriş adın:/)).toHaveText(`Giriş adın: ${login}`);
+    await panel.getByLabel("Kullanıcı Adı").fill("Yıldız Savaşçısı");
+    await panel.getByLabel("Kullanıcı Adı").press("Enter");
+    await expect(shown(page, "home").getByTestId("greeting")).toContainText("Yıldız Savaşçısı");
+    await expect(panel.getByText(/^Giriş adın:/)).toHaveText(`Giriş adın: ${login}`);
+    await panel.getByRole("button", { name: "Hesaptan Çıkış Yap" }).click();
+
+    // The new display name is no sign-in name; the one the panel showed is.
+    await signIn(page, "Yıldız Savaşçısı", "gizli1234");
+    await expect(sheet(page).getByRole("alert")).toHaveText("Kullanıcı adınızı veya şifrenizi kontrol edin.");
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await signIn(page, login, "gizli1234");
+    await expect(shown(page, "home").getByTestId("greeting")).toContainText("Yıldız Savaşçısı");
+  });
+
+  test("names hold 20 characters, shown with a counter, and a pasted long name cannot lock the account out", async ({
+    page,
+    baseURL,
+  }) => {
+    await page.goto("/");
+    await openSheet(page, "register");
+    const field = sheet(page).getByPlaceholder("Kullanıcı Adı (oyunda görünecek)");
+    await field.pressSequentially("Abcdefghijklmnopqrstuvwxyz");
+    await expect(field).toHaveValue("Abcdefghijklmnopqrst");
+    await expect(sheet(page).getByText("20/20")).toBeVisible();
+    await page.keyboard.press("Escape");
+
+    await signedInPage(page, baseURL ?? "");
+    const panel = await openPanel(page);
+    const nameField = panel.getByLabel("Kullanıcı Adı");
+    await nameField.fill("");
+    await nameField.focus();
+    // A paste arrives as one insertion of the whole text.
+    await page.keyboard.insertText("Ç".repeat(7000));
+    await expect(nameField).toHaveValue("Ç".repeat(20));
+    await expect(panel.getByText("20/20")).toBeVisible();
+    await nameField.press("Enter");
+    await expect(shown(page, "home").getByTestId("greeting")).toContainText("Ç".repeat(20));
+    // Every later request still goes through: the token stayed small.
+    await page.reload();
+    await expect(shown(page, "home").getByTestId("greeting")).toContainText("Ç".repeat(20));
+    const again = await openPanel(page);
+    await again.getByRole("button", { name: "Avatar 🐺" }).click();
+    await expect(shown(page, "home").getByRole("button", { name: "Profilim" })).toContainText("🐺");
+    await page.reload();
+    await expect(shown(page, "home").getByRole("button", { name: "Profilim" })).toContainText("🐺");
+  });
+
+  test("a name no address can hold is refused in Turkish before any request", async ({ page }) => {
+    const sent: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/auth/v1/")) sent.push(r.url());
+    });
+    await page.goto("/");
+    for (const name of ["ali@veli", "<b>ali</b>", "ali,veli"]) {
+      await openSheet(page, "register");
+      const s = sheet(page);
+      await s.getByPlaceholder("Kullanıcı Adı (oyunda görünecek)").fill(name);
+      await s.getByPlaceholder("Şifre").fill("gizli1234");
+      await s.getByRole("checkbox").check();
+      await s.getByRole("button", { name: "Ücretsiz Kayıt Ol" }).click();
+      await expect(s.getByRole("alert")).toHaveText(BAD_NAME);
+      await s.getByRole("button", { name: "Zaten bir hesabın var mı? Şimdi giriş yap" }).click();
+      await s.getByRole("button", { name: "Sisteme Gir" }).click();
+      await expect(s.getByRole("alert")).toHaveText(BAD_NAME);
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+    }
+    expect(sent).toEqual([]);
+  });
+
+  test("a new password equal to the old one is refused in Turkish", async ({ page, baseURL, watch }) => {
+    watch.allowNetworkErrors();
+    await signedInPage(page, baseURL ?? "", "eskisifre1");
+    const panel = await openPanel(page);
+    await panel.getByLabel("Yeni Şifre", { exact: true }).fill("eskisifre1");
+    await panel.getByLabel("Yeni Şifre (Tekrar)", { exact: true }).fill("eskisifre1");
+    await panel.getByRole("button", { name: "Şifreyi Güncelle" }).click();
+    await expect(panel.getByRole("alert")).toHaveText(
+      "Şifre değiştirme hatası: Yeni şifren eski şifrenden farklı olmalı.",
+    );
+  });
+
+  test("a password rule's icon scales out as the other scales in, both ways", async ({ page }) => {
+    await page.goto("/");
+    await openSheet(page, "register");
+    const password = sheet(page).getByPlaceholder("Şifre");
+    const lengthRule = sheet(page).getByTestId("password-rules").getByRole("listitem").first();
+    /** The leaving icon's animation: its last scale, and whether it is the tick. */
+    const leaving = () =>
+      lengthRule.locator(".pv-icon-out").evaluate((el) => ({
+        endScale: String(
+          (el.getAnimations()[0]?.effect as KeyframeEffect | null)?.getKeyframes().at(-1)?.scale,
+        ),
+        tick: !!el.querySelector(".lucide-circle-check"),
+      }));
+    await password.fill("abc");
+    await expect(lengthRule.locator(".pv-icon-out")).toHaveCount(0);
+    await password.fill("abcdefgh");
+    expect(await leaving()).toEqual({ endScale: "0", tick: false });
+    await expect(lengthRule.locator(".pv-icon-in .lucide-circle-check")).toBeVisible();
+    await expect(lengthRule.locator(".pv-icon-out")).toHaveCount(0);
+    await password.fill("abc");
+    expect(await leaving()).toEqual({ endScale: "0", tick: true });
+    await expect(lengthRule.locator(".pv-icon-out")).toHaveCount(0);
+  });
+
   test("the sheet stays above the on-screen keyboard", async ({ page }) => {
     // Headless Chromium has no on-screen keyboard: the visible viewport is made to shrink as one would.
     await page.addInitScript(() => {
@@ -225,6 +345,28 @@ test.describe("accounts", () => {
   });
 });
 
+test.describe("accounts under a tight rate limit", () => {
+  let server: { url: string; close(): Promise<void> };
+  test.beforeAll(async () => {
+    server = await startAppServer({ rateLimit: { capacity: 2, refillMs: 600_000 } });
+  });
+  test.afterAll(async () => {
+    await server.close();
+  });
+
+  test("too many attempts are reported in Turkish", async ({ page, watch }) => {
+    watch.allowNetworkErrors();
+    await page.goto(`${server.url}/`);
+    await signIn(page, uniqueName("acele"), "yanlis999");
+    const s = sheet(page);
+    await expect(s.getByRole("alert")).toHaveText("Kullanıcı adınızı veya şifrenizi kontrol edin.");
+    for (let i = 0; i < 2; i++) await s.getByRole("button", { name: "Sisteme Gir" }).click();
+    await expect(s.getByRole("alert")).toHaveText(
+      "Çok fazla deneme yapıldı. Lütfen biraz bekleyip tekrar dene.",
+    );
+  });
+});
+
 test.describe("accounts with confirmation required", () => {
   let server: { url: string; close(): Promise<void> };
   test.beforeAll(async () => {
@@ -253,5 +395,130 @@ test.describe("accounts with confirmation required", () => {
     await s.getByRole("button", { name: "Sisteme Gir" }).click();
     await expect(s.getByRole("alert")).toHaveText("Hesap onaylanmamış. Supabase Email onayını kapatın.");
     await expect(s.getByRole("status")).toHaveCount(0);
+  });
+});
+
+/** Profiles written straight through the API, as no screen of the game would let them be typed. */
+const HOSTILE: { label: string; username: string; avatar: string; rowName?: string }[] = [
+  { label: "text_avatar", username: "Metin Avatarlı", avatar: "ABCDEFGHIJKLMNOP" },
+  { label: "emoji_200", username: "Emoji Yağmuru", avatar: "😀".repeat(200) },
+  { label: "rtl_override", username: "\u202Eİzmirli Oyuncu", avatar: "🐺" },
+  {
+    label: "mark_tower",
+    username: [..."Zalgo"].map((c) => c + "\u0301\u0316\u0489\u0300".repeat(12)).join(""),
+    avatar: "🤖",
+  },
+  { label: "newlines", username: "Ali\nVeli\n\nDeli\r\nKaşif", avatar: "🛸\n" },
+  // The profile stays under the service's size limit; the row carries the full 2000.
+  { label: "zero_width", username: "\u200B".repeat(100), rowName: "\u200B".repeat(2000), avatar: "👽" },
+  { label: "long_name", username: "UzunİsimliOyuncu".repeat(25), avatar: "🌍" },
+  { label: "arabic_name", username: "علي الفضائي", avatar: "🧿" },
+];
+
+test.describe("hostile profiles", () => {
+  let server: { url: string; close(): Promise<void> };
+  test.beforeAll(async () => {
+    server = await startAppServer();
+  });
+  test.afterAll(async () => {
+    await server.close();
+  });
+
+  test("no stored name or avatar breaks the home screen or the leaderboard", async ({ page }, info) => {
+    test.setTimeout(120_000);
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    if (info.project.name === "phone") await page.setViewportSize({ width: 360, height: 640 });
+    const pictures = process.env.ZELVORA_SCREENSHOTS === "1" && info.project.name === "phone";
+    const players = [];
+    // Rows the table's length limits refuse today may still be there from before them; the page is
+    // handed those along with the stored ones.
+    const older: Record<string, unknown>[] = [];
+    for (const [i, profile] of HOSTILE.entries()) {
+      const login = uniqueName("kotu");
+      const session = await signUpViaApi(server.url, `${login}@${DOMAIN}`, "sifre1234", {
+        username: profile.username,
+        avatar: profile.avatar,
+      });
+      const row = {
+        user_id: session.user.id,
+        score: 5000 - i * 100,
+        username: profile.rowName ?? profile.username,
+        avatar: profile.avatar,
+      };
+      players.push({ profile, session });
+      if ([...row.username].length > 64 || [...row.avatar].length > 32) {
+        older.push(row);
+        continue;
+      }
+      const res = await fetch(new URL("/rest/v1/leaderboard", server.url), {
+        method: "POST",
+        headers: {
+          apikey: anonKey(),
+          authorization: `Bearer ${session.access_token}`,
+          "content-type": "application/json",
+        },
+        body: JSON.stringify(row),
+      });
+      expect(res.status, await res.text()).toBe(201);
+    }
+    await page.route("**/rest/v1/leaderboard?*", async (route) => {
+      if (route.request().method() !== "GET") return route.fallback();
+      const response = await route.fetch();
+      const rows = [...(await response.json()), ...older].sort((a, b) => b.score - a.score);
+      await route.fulfill({ response, json: rows });
+    });
+
+    await page.goto(`${server.url}/`);
+    for (const { profile, session } of players) {
+      await page.evaluate(
+        ([k, v]) => localStorage.setItem(k, v),
+        [storageKey(server.url), JSON.stringify(session)],
+      );
+      await page.reload();
+      const home = shown(page, "home");
+      await expect(home).toBeVisible();
+      await page.waitForTimeout(300);
+      const greeting = home.getByTestId("greeting");
+      const where = `home, ${profile.label}`;
+      expect.soft(await overflowing(page), where).toEqual([]);
+      const layout = await greeting.evaluate((el) => {
+        const name = el.querySelector(".home-greeting-name");
+        const parts = [...el.children].map((c) => c.getBoundingClientRect());
+        const n = name?.getBoundingClientRect();
+        return {
+          height: el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).fontSize),
+          // The app's own words keep their places on either side of the name.
+          inOrder: !!n && parts[0].right <= n.left + 1 && (parts.at(-1)?.left ?? 0) >= n.right - 1,
+          nameWidth: n?.width ?? 0,
+        };
+      });
+      expect.soft(layout.height, `${where}: one line`).toBeLessThan(2);
+      expect.soft(layout.inOrder, `${where}: "Hoş Geldin, " name "!"`).toBe(true);
+      expect.soft(layout.nameWidth, `${where}: a name is shown`).toBeGreaterThan(8);
+      if (pictures)
+        await page.screenshot({
+          path: `docs/screenshots/hostile_home_${profile.label}.png`,
+          scale: "css",
+          clip: { x: 0, y: 0, width: 360, height: 360 },
+        });
+    }
+
+    await shown(page, "home").getByRole("button", { name: "LİDERLİK TABLOSU" }).click();
+    const list = shown(page, "leaderboard").getByTestId("leaderboard-list");
+    await expect(list).toBeVisible();
+    await expect(list.locator(".lb-row")).toHaveCount(HOSTILE.length - 3);
+    await page.waitForTimeout(300);
+    expect.soft(await overflowing(page), "leaderboard").toEqual([]);
+    const heights = await list
+      .locator(".lb-row")
+      .evaluateAll((rows) => rows.map((r) => Math.round(r.getBoundingClientRect().height)));
+    expect.soft(new Set(heights).size, `rows of one height: ${heights}`).toBe(1);
+    const names = await list
+      .locator("[data-place] .lb-podium-name, .lb-row-name")
+      .evaluateAll((els) =>
+        els.map((e) => e.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(e).fontSize)),
+      );
+    for (const h of names) expect.soft(h, "every name on one line").toBeLessThan(2);
+    if (pictures) await page.screenshot({ path: "docs/screenshots/hostile_leaderboard.png", scale: "css" });
   });
 });

@@ -1,34 +1,15 @@
-import type { Page } from "@playwright/test";
-import { DictionaryRepository } from "../src/data/dictionary";
 import { expect, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
+import {
+  boxes,
+  currentWord,
+  field,
+  letters,
+  lowerScoreForPass,
+  startGuestGame,
+  wrongWord,
+} from "./game_helpers";
 
 test.use({ viewport: { width: 360, height: 640 } });
-
-// The test knows the bank, so it can answer like a player who knows every word.
-const byDefinition = new Map<string, string[]>();
-for (const e of DictionaryRepository.dictionaryList) {
-  byDefinition.set(e.definition, [...(byDefinition.get(e.definition) ?? []), e.word]);
-}
-
-const boxes = (page: Page) => page.getByTestId("box");
-const letters = async (page: Page) => (await boxes(page).allTextContents()).map((t) => t.trim());
-
-async function currentWord(page: Page): Promise<string> {
-  const definition = (await page.getByTestId("definition").textContent()) ?? "";
-  const count = await boxes(page).count();
-  const word = (byDefinition.get(definition) ?? []).find((w) => [...w].length === count);
-  if (!word) throw new Error(`no word of ${count} letters for "${definition}"`);
-  return word;
-}
-
-async function startGuestGame(page: Page) {
-  await page.goto("/");
-  await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
-  await expect(shown(page, "game")).toBeVisible();
-  await expect(boxes(page)).toHaveCount(4);
-}
-
-const field = (page: Page) => page.getByLabel("Tahmininizi yazın");
 
 test.describe("the game screen", () => {
   test("typing: capitals, one I for every i, no foreign letters, delete, nothing past the last box", async ({
@@ -87,9 +68,8 @@ test.describe("the game screen", () => {
     await page.getByRole("button", { name: /Harf Al/ }).click();
     await expect(page.getByTestId("score")).toHaveText("200");
     await expect(pass).toHaveCount(0);
-    const word = await currentWord(page);
     const opened = await letters(page);
-    const wrong = [...word].map((c) => (c === "A" ? "E" : "A")).join("");
+    const wrong = await wrongWord(page);
     await field(page).pressSequentially(wrong.toLocaleLowerCase("tr"));
     await field(page).press("Enter");
     await expect(page.getByTestId("score")).toHaveText("0");
@@ -104,13 +84,42 @@ test.describe("the game screen", () => {
     await page.clock.install();
     await startGuestGame(page);
     await expect(page.getByTestId("time")).toHaveText("03:00");
-    await expect(page.getByTestId("time")).toHaveCSS("color", "rgb(24, 255, 255)");
+    await expect(page.getByTestId("time")).toHaveCSS("color", "rgb(0, 188, 212)");
     await page.clock.runFor(150_000);
     await expect(page.getByTestId("time")).toHaveText("00:30");
-    await expect(page.getByTestId("time")).toHaveCSS("color", "rgb(24, 255, 255)");
+    await expect(page.getByTestId("time")).toHaveCSS("color", "rgb(0, 188, 212)");
     await page.clock.runFor(1000);
     await expect(page.getByTestId("time")).toHaveText("00:29");
     await expect(page.getByTestId("time")).toHaveCSS("color", "rgb(244, 67, 54)");
+  });
+
+  test("the pass rocket turns once in each cycle of its shrinking and fading", async ({ page }) => {
+    await page.clock.install();
+    await startGuestGame(page);
+    await lowerScoreForPass(page);
+    await page.getByRole("button", { name: "Pas Geç" }).click();
+    const turns = await page.locator(".pass-rocket svg").evaluate((svg) => {
+      const animations = svg.getAnimations();
+      for (const a of animations) a.pause();
+      const cycle = Math.max(...animations.map((a) => Number(a.effect?.getTiming().duration)));
+      const angle = () => {
+        const r = getComputedStyle(svg).rotate;
+        return r === "none" ? 0 : Number.parseFloat(r);
+      };
+      // The angle travelled over one cycle, sampled finely, counting a wrap past 360° forward.
+      let travelled = 0;
+      let last = 0;
+      for (let t = 0; t <= cycle; t += cycle / 40) {
+        for (const a of animations) a.currentTime = t;
+        let step = angle() - last;
+        if (step < -180) step += 360;
+        travelled += step;
+        last = angle();
+      }
+      return { cycle, turns: travelled / 360 };
+    });
+    expect(turns.cycle).toBe(1000);
+    expect(turns.turns).toBeCloseTo(1, 1);
   });
 
   test("a whole guest game of 26 words, then the final score and the leaderboard", async ({ page }) => {

@@ -41,12 +41,11 @@ test.describe("start-up and the root", () => {
     expect(await screens()).toEqual(["home"]);
   });
 
-  test("a failing initialisation writes its one debug line and the app still starts", async ({
+  test("an expired stored session and an unreachable service: the home screen at once, nothing logged as a failure", async ({
     page,
     baseURL,
     watch,
   }) => {
-    // An expired stored session makes start-up refresh it; the service cannot be reached.
     const name = uniqueName();
     const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234");
     const expired = { ...session, expires_at: Math.floor(Date.now() / 1000) - 60 };
@@ -56,15 +55,13 @@ test.describe("start-up and the root", () => {
     );
     watch.allowNetworkErrors();
     await page.route("**/auth/v1/token**", (route) => route.abort("connectionrefused"));
+    const screens = await recordScreens(page);
     await page.goto("/");
-    // Start-up waits a few seconds for the service before it goes on without it.
-    await expect(page.locator("[data-screen]").first()).toBeVisible({ timeout: 15000 });
+    // Start-up takes the stored session as it is and refreshes it behind the first screen.
+    await expect(shown(page, "home")).toBeVisible({ timeout: 2000 });
     await expect(page.locator("#splash")).toHaveCount(0);
-    await expect
-      .poll(
-        () =>
-          watch.debug.filter((l) => l.startsWith("Supabase init failed. Please provide valid keys: ")).length,
-      )
-      .toBe(1);
+    await page.waitForTimeout(1000);
+    expect(await screens()).toEqual(["home"]);
+    expect(watch.debug.filter((l) => l.startsWith("Supabase init failed"))).toEqual([]);
   });
 });

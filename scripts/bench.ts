@@ -12,6 +12,7 @@ import { type Browser, type CDPSession, chromium, type Page } from "playwright-c
 import { build } from "vite";
 import { findChromium } from "../e2e/chromium";
 import { startServer } from "../server/app";
+import { DEFAULT_ANON_KEY } from "../server/settings";
 
 type Row = { what: string; value: string; budget: string; ok: boolean | null };
 const rows: Row[] = [];
@@ -48,7 +49,12 @@ async function buildAll() {
       outDir: join(process.cwd(), BENCH_OUT),
       emptyOutDir: true,
       rollupOptions: {
-        input: { letters: "scripts/bench_pages/letters.html", empty: "scripts/bench_pages/empty.html" },
+        input: {
+          letters: "scripts/bench_pages/letters.html",
+          empty: "scripts/bench_pages/empty.html",
+          floor_react: "scripts/bench_pages/floor_react.html",
+          floor_auth: "scripts/bench_pages/floor_auth.html",
+        },
       },
     },
   });
@@ -88,29 +94,95 @@ async function bundleFigures(browser: Browser, url: string) {
   await page.close();
 }
 
-async function lighthouseFigures(url: string, port: number) {
-  const runs: { score: number; lcp: number; tbt: number; cls: number }[] = [];
-  for (let i = 0; i < 3; i++) {
-    const result = await lighthouse(url, {
-      port,
-      output: "json",
-      logLevel: "error",
-      onlyCategories: ["performance"],
-    });
-    if (!result) throw new Error("Lighthouse returned no result");
-    const lhr = result.lhr;
-    runs.push({
-      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-      lcp: lhr.audits["largest-contentful-paint"].numericValue ?? 0,
-      tbt: lhr.audits["total-blocking-time"].numericValue ?? 0,
-      cls: lhr.audits["cumulative-layout-shift"].numericValue ?? 0,
-    });
+type Audit = { score: number; lcp: number; mainThread: number; tbt: number; cls: number; lcpElement: string };
+
+/** One Lighthouse run (mobile, simulated throttling) of `url` in the browser behind `port`. */
+async function audit(url: string, port: number): Promise<Audit> {
+  const result = await lighthouse(url, {
+    port,
+    output: "json",
+    logLevel: "error",
+    onlyCategories: ["performance"],
+  });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const a = result.lhr.audits;
+  const element = a["largest-contentful-paint-element"]?.details as
+    | { items?: { items?: { node?: { snippet?: string } }[] }[] }
+    | undefined;
+  return {
+    score: Math.round((result.lhr.categories.performance.score ?? 0) * 100),
+    lcp: a["largest-contentful-paint"].numericValue ?? 0,
+    mainThread: a["mainthread-work-breakdown"].numericValue ?? 0,
+    tbt: a["total-blocking-time"].numericValue ?? 0,
+    cls: a["cumulative-layout-shift"].numericValue ?? 0,
+    lcpElement: element?.items?.[0]?.items?.[0]?.node?.snippet ?? "?",
+  };
+}
+
+/**
+ * The landing screen against the two floor pages, in 5 interleaved rounds. Each round starts a new
+ * browser per page: its first run is the fresh figure (nothing drawn yet), its second the figure
+ * after one visit. Lighthouse clears the cache before each run, so only the browser's own state
+ * differs between the two.
+ */
+async function lighthouseFigures(
+  pages: { name: string; url: string }[],
+  rounds = Number(process.env.BENCH_ROUNDS ?? 5),
+) {
+  const found = await findChromium();
+  const runs = new Map<string, { fresh: Audit[]; visited: Audit[] }>();
+  for (const p of pages) runs.set(p.name, { fresh: [], visited: [] });
+  for (let round = 0; round < rounds; round++) {
+    for (const p of pages) {
+      const port = await freePort();
+      const browser = await chromium.launch({
+        executablePath: found.executablePath,
+        args: [...found.args, `--remote-debugging-port=${port}`],
+      });
+      try {
+        const r = runs.get(p.name);
+        r?.fresh.push(await audit(p.url, port));
+        r?.visited.push(await audit(p.url, port));
+      } finally {
+        await browser.close();
+      }
+    }
+    process.stdout.write(`  · Lighthouse round ${round + 1} of ${rounds} done\n`);
   }
-  const score = median(runs.map((r) => r.score));
-  report("Lighthouse mobile performance, landing screen (median of 3)", String(score), "≥ 95", score >= 95);
-  report("  LCP", `${Math.round(median(runs.map((r) => r.lcp)))} ms`, "—", null);
-  report("  TBT", `${Math.round(median(runs.map((r) => r.tbt)))} ms`, "—", null);
-  report("  CLS", median(runs.map((r) => r.cls)).toFixed(3), "—", null);
+  const med = (xs: Audit[], key: "score" | "lcp" | "mainThread" | "tbt" | "cls") =>
+    median(xs.map((x) => x[key]));
+  const [app, bare, auth] = pages.map((p) => runs.get(p.name) ?? { fresh: [], visited: [] });
+  for (const [label, pick] of [
+    ["after one visit", (r: typeof app) => r.visited],
+    ["fresh browser", (r: typeof app) => r.fresh],
+  ] as const) {
+    const a = pick(app);
+    const score = med(a, "score");
+    const need = label === "fresh browser" ? 95 : 98;
+    report(
+      `Lighthouse mobile, landing screen, ${label} (median of ${rounds})`,
+      `${score} (runs ${a.map((x) => x.score).join(", ")}; floors ${med(pick(bare), "score")} bare, ${med(pick(auth), "score")} with auth)`,
+      `≥ ${need}`,
+      score >= need,
+    );
+    const lcp = med(a, "lcp");
+    report(
+      `  LCP, ${label}`,
+      `${Math.round(lcp)} ms = ${(lcp / med(pick(auth), "lcp")).toFixed(2)}× auth floor (${Math.round(med(pick(auth), "lcp"))} ms), ${(lcp / med(pick(bare), "lcp")).toFixed(2)}× bare (${Math.round(med(pick(bare), "lcp"))} ms)`,
+      "≤ 1.3× auth floor",
+      lcp <= 1.3 * med(pick(auth), "lcp"),
+    );
+    const main = med(a, "mainThread");
+    report(
+      `  main-thread work, ${label}`,
+      `${Math.round(main)} ms = ${(main / med(pick(auth), "mainThread")).toFixed(2)}× auth floor (${Math.round(med(pick(auth), "mainThread"))} ms), ${(main / med(pick(bare), "mainThread")).toFixed(2)}× bare (${Math.round(med(pick(bare), "mainThread"))} ms)`,
+      "≤ 2× auth floor",
+      main <= 2 * med(pick(auth), "mainThread"),
+    );
+    report(`  TBT, CLS, ${label}`, `${Math.round(med(a, "tbt"))} ms, ${med(a, "cls").toFixed(3)}`, "—", null);
+  }
+  const elements = [...new Set(app.visited.map((x) => x.lcpElement))];
+  report("  largest paint on the landing screen", elements.join(" | "), "—", null);
 }
 
 /** Main-thread time per animation frame over `seconds`, at 4× CPU slow-down, from a trace. */
@@ -222,6 +294,90 @@ async function keyFigures(browser: Browser, url: string) {
   );
 }
 
+/** A signed-in player's session, as the client stores it, for pages that need the home screen. */
+async function sessionFor(url: string) {
+  const res = await fetch(new URL("/auth/v1/signup", url), {
+    method: "POST",
+    headers: { apikey: DEFAULT_ANON_KEY, "content-type": "application/json" },
+    body: JSON.stringify({
+      email: `bench-${Date.now()}@zelvora.app`,
+      password: "sifre1234",
+      data: { username: "Ben" },
+    }),
+  });
+  if (!res.ok) throw new Error(`signup ${res.status}: ${await res.text()}`);
+  const s = await res.json();
+  return {
+    key: `sb-${new URL(url).hostname.split(".")[0]}-auth-token`,
+    value: JSON.stringify({ ...s, expires_at: Math.floor(Date.now() / 1000) + s.expires_in }),
+  };
+}
+
+/**
+ * "LİDERLİK TABLOSU" tapped on the home screen to the frame that shows the 500 rows, at 4× slow-down.
+ * The table's answer is served by the page itself, so the figure is the app's drawing alone.
+ */
+async function leaderboardFigures(browser: Browser, url: string) {
+  const session = await sessionFor(url);
+  const rows = JSON.stringify(
+    Array.from({ length: 500 }, (_, i) => ({
+      user_id: i === 250 ? "me" : `u${i}`,
+      score: 18000 - i * 30,
+      username: `Oyuncu Numara ${i + 1}`,
+      avatar: ["🦊", "🐢", "🚀", "⭐"][i % 4],
+    })),
+  );
+  const samples: { ms: number; nodes: number }[] = [];
+  for (let i = 0; i < 5; i++) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [session.key, session.value]);
+    const page = await context.newPage();
+    await page.route("**/rest/v1/leaderboard?**", (route) =>
+      route.fulfill({ status: 200, contentType: "application/json", body: rows }),
+    );
+    const cdp = await context.newCDPSession(page);
+    await page.goto(url);
+    await page.getByRole("button", { name: "LİDERLİK TABLOSU" }).waitFor();
+    await page.waitForTimeout(3000);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.evaluate(() => {
+      const w = window as unknown as { __painted: Promise<number> };
+      w.__painted = new Promise((resolve) => {
+        addEventListener(
+          "click",
+          (e) => {
+            const t0 = e.timeStamp;
+            const look = new MutationObserver(() => {
+              if (!document.querySelector(".lb-row")) return;
+              look.disconnect();
+              // The frame that draws the rows: its animation-frame callback, then the paint.
+              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+            });
+            look.observe(document.body, { subtree: true, childList: true });
+          },
+          { capture: true, once: true },
+        );
+      });
+    });
+    await page.getByRole("button", { name: "LİDERLİK TABLOSU" }).click();
+    const ms = await page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
+    const nodes = await page.evaluate(() => document.querySelectorAll("*").length);
+    samples.push({ ms, nodes });
+    await context.close();
+  }
+  const ms = median(samples.map((s) => s.ms));
+  report(
+    "leaderboard of 500 players, tap to painted, 4× slow-down (median of 5)",
+    `${Math.round(ms)} ms (${samples.map((s) => Math.round(s.ms)).join(", ")}; ${samples[0].nodes} DOM nodes)`,
+    "≤ 300 ms",
+    ms <= 300,
+  );
+}
+
 function childFigures(script: string, title: string) {
   const r = spawnSync(process.execPath, ["--import", "tsx", script], { encoding: "utf8" });
   console.log(`  · ${title}:\n${(r.stdout + r.stderr).trim().replace(/^/gm, "      ")}`);
@@ -244,9 +400,15 @@ async function main() {
   try {
     const url = `http://127.0.0.1:${app.port}/`;
     if (want("bundle")) await bundleFigures(browser, url);
-    if (want("lighthouse")) await lighthouseFigures(url, debugPort);
+    if (want("lighthouse"))
+      await lighthouseFigures([
+        { name: "landing", url },
+        { name: "bare", url: `http://127.0.0.1:${pages.port}/floor_react.html` },
+        { name: "auth", url: `http://127.0.0.1:${pages.port}/floor_auth.html` },
+      ]);
     if (want("letters")) await lettersFigures(browser, `http://127.0.0.1:${pages.port}`);
     if (want("keys")) await keyFigures(browser, url);
+    if (want("leaderboard")) await leaderboardFigures(browser, url);
   } finally {
     await browser.close();
     await app.close();

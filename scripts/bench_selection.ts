@@ -27,7 +27,7 @@ const dictionaryList = (): DictionaryEntry[] =>
 const state = new _GameScreenState({
   preferences: memoryPreferences(),
   loadBank: async () => dictionaryList,
-  input: { getText: () => "", setText: () => {}, focus: () => {}, release: () => {} },
+  input: { getText: () => "", setText: () => {}, reset: () => {}, focus: () => {}, release: () => {} },
   showEndGame: () => {},
 });
 state.attach();

@@ -47,6 +47,40 @@ function squeeze(path: string, levels: number) {
   writeFileSync(path, PNG.sync.write(png, { colorType: 2, deflateLevel: 9 }));
 }
 
+/**
+ * The landing and home screens' backdrop, dimmed to the 15 % they show it at, as a lossy WebP with
+ * that alpha baked in: the screens then draw it without an opacity layer, and it is a few KB.
+ */
+async function renderDimmed(svg: string, width: number, height: number, file: string, alpha: number) {
+  const found = await findChromium();
+  const browser = await chromium.launch({ executablePath: found.executablePath, args: found.args });
+  try {
+    const page = await browser.newPage();
+    const dataUrl = await page.evaluate(
+      async ({ svg, width, height, alpha }) => {
+        const img = new Image();
+        img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+        await img.decode();
+        const canvas = document.createElement("canvas");
+        canvas.width = width;
+        canvas.height = height;
+        const ctx = canvas.getContext("2d");
+        if (!ctx) throw new Error("no 2d canvas");
+        ctx.globalAlpha = alpha;
+        ctx.drawImage(img, 0, 0, width, height);
+        return canvas.toDataURL("image/webp", 0.8);
+      },
+      { svg, width, height, alpha },
+    );
+    if (!dataUrl.startsWith("data:image/webp")) throw new Error("this browser does not encode WebP");
+    writeFileSync(`${out}/${file}`, Buffer.from(dataUrl.split(",")[1], "base64"));
+  } finally {
+    await browser.close();
+  }
+  console.log(`${file}: ${Math.round(statSync(`${out}/${file}`).size / 1024)} KB`);
+}
+
 await render(backdropSvg(432, 768), 432, 768, "zelvora_bg.png", false, 24);
+await renderDimmed(backdropSvg(432, 768), 432, 768, "zelvora_bg_dim.webp", 0.15);
 await render(wolfSvg(160), 160, 160, "bozkurt.png", true);
 for (const size of [192, 512]) await render(iconSvg(size), size, size, `icon-${size}.png`, false);

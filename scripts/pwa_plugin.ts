@@ -21,6 +21,7 @@ export const manifest = {
 
 const PUBLIC_FILES = [
   "/assets/images/zelvora_bg.png",
+  "/assets/images/zelvora_bg_dim.webp",
   "/assets/images/bozkurt.png",
   "/assets/images/icon-192.png",
 ];

@@ -5,7 +5,9 @@ import type { RunningServer } from "./app.ts";
 import {
   ANON_KEY,
   forgedToken,
+  type MemoryApp,
   makeClient,
+  memoryApp,
   rawFetch,
   signedUp,
   startTestServer,
@@ -14,12 +16,18 @@ import {
 
 let server: RunningServer;
 let pending: RunningServer;
+/** For checks that need no socket and no real client. */
+let mem: MemoryApp;
 
 beforeAll(async () => {
-  [server, pending] = await Promise.all([startTestServer(), startTestServer({ requireConfirmation: true })]);
+  [server, pending, mem] = await Promise.all([
+    startTestServer(),
+    startTestServer({ requireConfirmation: true }),
+    memoryApp(),
+  ]);
 });
 afterAll(async () => {
-  await Promise.all([server?.close(), pending?.close()]);
+  await Promise.all([server?.close(), pending?.close(), mem?.close()]);
 });
 
 async function refreshRaw(token: string) {
@@ -144,7 +152,7 @@ describe("sign-up and sign-in", () => {
       { method: "plain", challenge: "short", status: 400 },
     ];
     for (const a of attempts) {
-      const res = await rawFetch(server.url, "/auth/v1/signup", {
+      const res = await mem.request("/auth/v1/signup", {
         method: "POST",
         headers: { "Content-Type": "application/json;charset=UTF-8" },
         body: JSON.stringify({
@@ -282,8 +290,8 @@ describe("sign-out", () => {
   });
 
   it("answers a bodiless logout that still claims JSON with 204", async () => {
-    const u = await signedUp(server.url);
-    const res = await rawFetch(server.url, "/auth/v1/logout?scope=local", {
+    const u = await mem.signedUp();
+    const res = await mem.request("/auth/v1/logout?scope=local", {
       method: "POST",
       headers: {
         Authorization: `Bearer ${u.session.access_token}`,
@@ -296,14 +304,14 @@ describe("sign-out", () => {
 
 describe("bearer tokens on user endpoints", () => {
   it("refuses forged and anonymous tokens", async () => {
-    const u = await signedUp(server.url);
+    const u = await mem.signedUp();
     const cases = [
       { token: await forgedToken(u.user.id), status: 403, code: "bad_jwt" },
       { token: "not.a.jwt", status: 403, code: "bad_jwt" },
       { token: null, status: 401, code: "no_authorization" },
     ];
     for (const k of cases) {
-      const res = await fetch(`${server.url}/auth/v1/user`, {
+      const res = await mem.app.request("/auth/v1/user", {
         headers: { apikey: ANON_KEY, ...(k.token ? { Authorization: `Bearer ${k.token}` } : {}) },
       });
       expect(res.status, String(k.token)).toBe(k.status);
@@ -311,19 +319,19 @@ describe("bearer tokens on user endpoints", () => {
     }
   });
 
-  it("refuses an expired access token", async () => {
-    const short = await startTestServer({ accessTokenTtl: 1 });
+  it("refuses an access token once the clock passes its expiry, on both APIs", async () => {
+    const short = await memoryApp({ accessTokenTtl: 60 });
     try {
-      const u = await signedUp(short.url);
-      await new Promise((r) => setTimeout(r, 2100));
-      const res = await rawFetch(short.url, "/auth/v1/user", {
-        headers: { Authorization: `Bearer ${u.session.access_token}` },
-      });
+      const u = await short.signedUp();
+      const bearer = { headers: { Authorization: `Bearer ${u.session.access_token}` } };
+      short.clock.advance(59_000);
+      expect((await short.request("/auth/v1/user", bearer)).status).toBe(200);
+      expect((await short.request("/rest/v1/leaderboard", bearer)).status).toBe(200);
+      short.clock.advance(1_000);
+      const res = await short.request("/auth/v1/user", bearer);
       expect(res.status).toBe(403);
       expect((await res.json()).message).toContain("token is expired");
-      const rest = await rawFetch(short.url, "/rest/v1/leaderboard", {
-        headers: { Authorization: `Bearer ${u.session.access_token}` },
-      });
+      const rest = await short.request("/rest/v1/leaderboard", bearer);
       expect(rest.status).toBe(401);
       expect(await rest.json()).toMatchObject({ code: "PGRST303", message: "JWT expired" });
     } finally {
@@ -351,7 +359,7 @@ describe("limits and headers", () => {
   });
 
   it("lets a browser on another origin read auth error codes", async () => {
-    const res = await rawFetch(server.url, "/auth/v1/token?grant_type=password", {
+    const res = await mem.request("/auth/v1/token?grant_type=password", {
       method: "POST",
       headers: { Origin: "http://192.168.1.20:5173", "Content-Type": "application/json" },
       body: JSON.stringify({ email: uniqueEmail(), password: "hunter22" }),
@@ -363,7 +371,7 @@ describe("limits and headers", () => {
     );
     expect(res.headers.get("x-supabase-api-version")).toBe("2024-01-01");
 
-    const preflight = await fetch(`${server.url}/rest/v1/leaderboard`, {
+    const preflight = await mem.app.request("/rest/v1/leaderboard", {
       method: "OPTIONS",
       headers: {
         Origin: "http://192.168.1.20:5173",
@@ -385,14 +393,14 @@ describe("limits and headers", () => {
   });
 
   it("requires the configured public key on every API route", async () => {
-    const u = await signedUp(server.url);
+    const u = await mem.signedUp();
     for (const path of ["/auth/v1/user", "/rest/v1/leaderboard"]) {
-      const missing = await fetch(`${server.url}${path}`, {
+      const missing = await mem.app.request(path, {
         headers: { Authorization: `Bearer ${u.session.access_token}` },
       });
       expect(missing.status).toBe(401);
       expect((await missing.json()).message).toBe("No API key found in request");
-      const wrong = await fetch(`${server.url}${path}`, {
+      const wrong = await mem.app.request(path, {
         headers: { apikey: u.session.access_token, Authorization: `Bearer ${u.session.access_token}` },
       });
       expect(wrong.status).toBe(401);

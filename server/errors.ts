@@ -7,6 +7,7 @@ export class AuthError extends Error {
     readonly code: string,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -14,6 +15,16 @@ export class AuthError extends Error {
     return { code: this.code, message: this.message, ...this.extra };
   }
 }
+
+/** Refusals of this server's own, beyond the hosted wording; the app translates them by these texts. */
+export const LOCAL_MESSAGES = {
+  metadataTooLarge: "User metadata is too large",
+  invalidCharacters: "Request contains invalid characters",
+  /** Raised by the leaderboard migration's insert trigger, so it reaches the app from the database. */
+  leaderboardRowLimit: "A player keeps at most two leaderboard rows",
+} as const;
+
+const retryAfter = (seconds: number) => ({ "Retry-After": String(seconds) });
 
 export const authErrors = {
   invalidCredentials: () => new AuthError(400, "invalid_credentials", "Invalid login credentials"),
@@ -26,7 +37,10 @@ export const authErrors = {
   validation: (message: string) => new AuthError(400, "validation_failed", message),
   badJson: (detail: string) =>
     new AuthError(400, "bad_json", `Could not parse request body as JSON: ${detail}`),
-  rateLimited: () => new AuthError(429, "over_request_rate_limit", "Request rate limit reached"),
+  rateLimited: (seconds: number) =>
+    new AuthError(429, "over_request_rate_limit", "Request rate limit reached", {}, retryAfter(seconds)),
+  metadataTooLarge: () => new AuthError(400, "validation_failed", LOCAL_MESSAGES.metadataTooLarge),
+  invalidCharacters: () => new AuthError(400, "validation_failed", LOCAL_MESSAGES.invalidCharacters),
   noAuthorization: () =>
     new AuthError(401, "no_authorization", "This endpoint requires a valid Bearer token"),
   badJwt: (detail: string) =>
@@ -50,6 +64,8 @@ export const authErrors = {
       429,
       "over_email_send_rate_limit",
       `For security purposes, you can only request this after ${seconds} seconds.`,
+      {},
+      retryAfter(seconds),
     ),
   notFound: () => new AuthError(404, "not_found", "Not found"),
 };

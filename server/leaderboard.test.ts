@@ -1,15 +1,11 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "./app.ts";
-import { PROJECT_MIGRATIONS_DIR } from "./db.ts";
-import { forgedToken, makeClient, rawFetch, signedUp, startTestServer } from "./testing.ts";
+import { forgedToken, makeClient, migrationsWith, rawFetch, signedUp, startTestServer } from "./testing.ts";
 
 type Player = Awaited<ReturnType<typeof signedUp>>;
 
 let server: RunningServer;
-let migrations: string;
+let migrations: ReturnType<typeof migrationsWith>;
 let ali: Player;
 let veli: Player;
 
@@ -29,15 +25,16 @@ create policy own_notes on public.notes for all to authenticated
   using ((select auth.uid()) = user_id) with check ((select auth.uid()) = user_id);
 grant select, insert on public.notes to authenticated;
 grant select on public.notes to anon;
+
+-- Enough rows to need compressing.
+create table public.numbers (n int primary key);
+insert into public.numbers select generate_series(1, 1200);
+grant select on public.numbers to anon;
 `;
 
 beforeAll(async () => {
-  migrations = fs.mkdtempSync(path.join(os.tmpdir(), "zelvora-migrations-"));
-  for (const f of fs.readdirSync(PROJECT_MIGRATIONS_DIR)) {
-    fs.copyFileSync(path.join(PROJECT_MIGRATIONS_DIR, f), path.join(migrations, f));
-  }
-  fs.writeFileSync(path.join(migrations, "99990101000000_notes.sql"), NOTES);
-  server = await startTestServer({ migrationsDir: migrations });
+  migrations = migrationsWith(NOTES);
+  server = await startTestServer({ migrationsDir: migrations.dir });
   [ali, veli] = await Promise.all([
     signedUp(server.url, { username: "ali" }),
     signedUp(server.url, { username: "veli" }),
@@ -45,7 +42,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server?.close();
-  fs.rmSync(migrations, { recursive: true, force: true });
+  migrations?.remove();
 });
 
 const board = (p: Player) => p.supabase.from("leaderboard");
@@ -135,10 +132,15 @@ describe("writing rows", () => {
 
 describe("the ranked read", () => {
   it("orders by score, nulls where asked, and honours the limit", async () => {
+    // Two rows each, the most a player may hold.
     const scores = [5, 900, 70, 900, 1200, 3];
-    await board(ali).insert(
-      scores.map((score, i) => ({ user_id: ali.user.id, score, username: i % 2 ? null : "ali" })),
-    );
+    const players = await Promise.all([0, 1, 2].map(() => signedUp(server.url)));
+    for (const [p, player] of players.entries()) {
+      const rows = scores
+        .slice(2 * p, 2 * p + 2)
+        .map((score, i) => ({ user_id: player.user.id, score, username: i % 2 ? null : "ali" }));
+      expect((await board(player).insert(rows)).error).toBeNull();
+    }
     const anon = makeClient(server.url).supabase;
     const top = await anon
       .from("leaderboard")
@@ -173,29 +175,22 @@ describe("the ranked read", () => {
   });
 
   it("compresses large reads for clients that accept it, with the same rows", async () => {
-    const rows = Array.from({ length: 60 }, (_, i) => ({
-      user_id: veli.user.id,
-      score: 1000 + i,
-      username: "veli",
-    }));
-    expect((await board(veli).insert(rows)).error).toBeNull();
-    const path =
-      "/rest/v1/leaderboard?select=user_id,score,username,avatar&order=score.desc.nullslast&limit=500";
+    const path = "/rest/v1/numbers?select=n&order=n.desc&limit=500";
     const plain = await rawFetch(server.url, path, { headers: { "Accept-Encoding": "identity" } });
     expect(plain.headers.get("content-encoding")).toBeNull();
     const zipped = await rawFetch(server.url, path, { headers: { "Accept-Encoding": "gzip, deflate" } });
     expect(zipped.headers.get("content-encoding")).toBe("gzip");
     expect(zipped.headers.get("vary")).toMatch(/accept-encoding/i);
     const viaClient = await makeClient(server.url)
-      .supabase.from("leaderboard")
-      .select("user_id, score, username, avatar")
-      .order("score", { ascending: false, nullsFirst: false })
+      .supabase.from("numbers")
+      .select("n")
+      .order("n", { ascending: false })
       .limit(500);
     const expected = await plain.json();
-    expect(expected.length).toBeGreaterThan(60);
+    expect(expected).toHaveLength(500);
+    expect(expected[0]).toEqual({ n: 1200 });
     expect(await zipped.json()).toEqual(expected);
     expect(viaClient.data).toEqual(expected);
-    await board(veli).delete().eq("user_id", veli.user.id).gte("score", 1000).lt("score", 1060);
   });
 
   it("never hands one user's rows to another", async () => {

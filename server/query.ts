@@ -127,20 +127,23 @@ function count(name: string, raw: string | null): number | null {
   return Number(raw);
 }
 
+/** The most rows one read returns, whatever its limit says, as the hosted service's default max-rows. */
+export const MAX_ROWS = 1000;
+
 /** GET: one JSON text value plus the row count, so rows are never parsed and re-serialised in JS. */
 export function buildSelect(table: TableInfo, query: URLSearchParams): Statement {
   const params = new Params();
   const cols = selectList(table, query.get("select"));
   const where = whereClause(table, query, params);
   const order = orderClause(table, query.get("order"));
-  const limit = count("limit", query.get("limit"));
+  const limit = Math.min(count("limit", query.get("limit")) ?? MAX_ROWS, MAX_ROWS);
   const offset = count("offset", query.get("offset"));
   const sql =
     `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (` +
     `select ${cols} from ${target(table)}` +
     (where.length ? ` where ${where.join(" and ")}` : "") +
     order +
-    (limit !== null ? ` limit ${params.bind(String(limit), "bigint")}` : "") +
+    ` limit ${params.bind(String(limit), "bigint")}` +
     (offset !== null ? ` offset ${params.bind(String(offset), "bigint")}` : "") +
     `) _r`;
   return { sql, params: params.values };

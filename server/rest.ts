@@ -1,4 +1,6 @@
-import type { Context, Hono } from "hono";
+import type { HttpBindings } from "@hono/node-server";
+import { type Context, Hono } from "hono";
+import { createMiddleware } from "hono/factory";
 import type { Database, Transaction } from "./db.ts";
 import { isPgError, restErrorFromPg, restErrors } from "./errors.ts";
 import { header } from "./headers.ts";
@@ -17,6 +19,8 @@ interface Requester {
   role: string;
   claims: string;
 }
+
+type RestEnv = { Bindings: Partial<HttpBindings>; Variables: { requester: Requester } };
 
 const TEXT = 25;
 
@@ -120,14 +124,15 @@ function prefers(c: Context, name: string): string | null {
   return null;
 }
 
-export function registerRestRoutes(app: Hono, deps: RestDeps): void {
+/** `/rest/v1`: the table API. */
+export function restRoutes(deps: RestDeps): Hono<RestEnv> {
   const { db, tokens } = deps;
+  const app = new Hono<RestEnv>();
   const cache = new ReadCache(() => db.generation);
   const anonClaims = JSON.stringify({ ...(decodePayload(deps.anonKey) ?? {}), role: "anon" });
 
   /** No token, or the public key, is anonymous; anything else must be a valid token of this server. */
-  async function requester(c: Context): Promise<Requester> {
-    const auth = header(c, "authorization");
+  async function requester(auth: string | undefined): Promise<Requester> {
     if (auth === undefined) return { role: "anon", claims: anonClaims };
     const match = /^Bearer\s+(\S+)\s*$/i.exec(auth);
     if (!match) throw restErrors.jwt("PGRST301", "Expected a Bearer token");
@@ -145,6 +150,14 @@ export function registerRestRoutes(app: Hono, deps: RestDeps): void {
     if (!API_ROLES.includes(role)) throw restErrors.jwt("PGRST301", `JWT role "${role}" is not allowed`);
     return { role, claims: JSON.stringify({ ...result.claims, role }) };
   }
+
+  app.use(
+    "*",
+    createMiddleware<RestEnv>(async (c, next) => {
+      c.set("requester", await requester(header(c, "authorization")));
+      await next();
+    }),
+  );
 
   function checkProfile(c: Context, name: "accept-profile" | "content-profile"): void {
     const profile = header(c, name);
@@ -219,8 +232,8 @@ export function registerRestRoutes(app: Hono, deps: RestDeps): void {
     return hit;
   }
 
-  app.get("/rest/v1/:table", async (c) => {
-    const who = await requester(c);
+  app.get("/:table", async (c) => {
+    const who = c.get("requester");
     checkProfile(c, "accept-profile");
     const table = tableOf(c);
     const url = c.req.url;
@@ -250,8 +263,8 @@ export function registerRestRoutes(app: Hono, deps: RestDeps): void {
     return jsonResponse(c, 200, result, true);
   });
 
-  app.post("/rest/v1/:table", async (c) => {
-    const who = await requester(c);
+  app.post("/:table", async (c) => {
+    const who = c.get("requester");
     checkProfile(c, "content-profile");
     const table = tableOf(c);
     const query = new URL(c.req.url).searchParams;
@@ -262,8 +275,8 @@ export function registerRestRoutes(app: Hono, deps: RestDeps): void {
     return c.body(null, 201, { "Content-Range": "*/*" });
   });
 
-  app.delete("/rest/v1/:table", async (c) => {
-    const who = await requester(c);
+  app.delete("/:table", async (c) => {
+    const who = c.get("requester");
     checkProfile(c, "content-profile");
     const table = tableOf(c);
     const query = new URL(c.req.url).searchParams;
@@ -274,12 +287,13 @@ export function registerRestRoutes(app: Hono, deps: RestDeps): void {
     return c.body(null, 204, { "Content-Range": "*/*" });
   });
 
-  app.on(["PATCH", "PUT"], "/rest/v1/:table", async (c) => {
-    await requester(c);
+  app.on(["PATCH", "PUT"], "/:table", (c) => {
     throw restErrors.unsupportedMethod(c.req.method);
   });
 
-  app.all("/rest/v1/*", (c) => {
+  app.all("*", (c) => {
     throw restErrors.unknownTable("public", new URL(c.req.url).pathname.replace(/^\/rest\/v1\/?/, ""));
   });
+
+  return app;
 }

@@ -18,13 +18,22 @@ describe("settings", () => {
     const s = settingsFromEnv({
       PORT: "9000",
       ZELVORA_RATE_LIMIT: "5/60",
+      ZELVORA_REFRESH_RATE_LIMIT: "40/30",
       ZELVORA_REQUIRE_CONFIRMATION: "1",
     });
     expect(s).toMatchObject({
       port: 9000,
       rateLimit: { capacity: 5, refillMs: 60_000 },
+      refreshRateLimit: { capacity: 40, refillMs: 30_000 },
       requireConfirmation: true,
     });
+    expect(settingsFromEnv({})).toMatchObject({
+      rateLimit: { capacity: 30, refillMs: 300_000 },
+      refreshRateLimit: { capacity: 150, refillMs: 300_000 },
+    });
+    expect(() => settingsFromEnv({ ZELVORA_REFRESH_RATE_LIMIT: "150" })).toThrow(
+      /ZELVORA_REFRESH_RATE_LIMIT/,
+    );
     expect(settingsFromEnv({ ZELVORA_REQUIRE_CONFIRMATION: "0" }).requireConfirmation).toBe(false);
     for (const bad of ["30", "0/300", "30/0", "thirty/300", "30/-5"]) {
       expect(() => parseRateLimit(bad), bad).toThrow(SettingsError);
@@ -33,20 +42,22 @@ describe("settings", () => {
   });
 });
 
-describe("the sign-in rate limit", () => {
-  it("allows a burst of the capacity, then one attempt per refill step, per address", () => {
+describe("the rate limiter", () => {
+  it("allows a burst of the capacity, then one attempt per refill step, per address, saying when", () => {
     let now = 0;
     const limiter = new RateLimiter({ capacity: 30, refillMs: 300_000 }, () => now);
-    for (let i = 0; i < 30; i++) expect(limiter.take("10.0.0.1")).toBe(true);
-    expect(limiter.take("10.0.0.1")).toBe(false);
-    expect(limiter.take("10.0.0.2")).toBe(true);
-    now += 9_999;
-    expect(limiter.take("10.0.0.1")).toBe(false);
-    now += 1;
-    expect(limiter.take("10.0.0.1")).toBe(true);
-    expect(limiter.take("10.0.0.1")).toBe(false);
+    const allowed = (key: string) => limiter.take(key).allowed;
+    for (let i = 0; i < 30; i++) expect(allowed("10.0.0.1")).toBe(true);
+    expect(limiter.take("10.0.0.1")).toEqual({ allowed: false, retryAfter: 10 });
+    expect(allowed("10.0.0.2")).toBe(true);
+    now += 9_001;
+    // Less than a second to go still says one, never zero.
+    expect(limiter.take("10.0.0.1")).toEqual({ allowed: false, retryAfter: 1 });
+    now += 999;
+    expect(allowed("10.0.0.1")).toBe(true);
+    expect(allowed("10.0.0.1")).toBe(false);
     now += 3_600_000;
-    for (let i = 0; i < 30; i++) expect(limiter.take("10.0.0.1")).toBe(true);
-    expect(limiter.take("10.0.0.1")).toBe(false);
+    for (let i = 0; i < 30; i++) expect(allowed("10.0.0.1")).toBe(true);
+    expect(allowed("10.0.0.1")).toBe(false);
   });
 });

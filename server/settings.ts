@@ -12,6 +12,8 @@ export const DEFAULT_STATIC_DIR = "dist";
 export const DEFAULT_ACCESS_TOKEN_TTL = 3600;
 /** Sign-ups and sign-ins per client address: a bucket of 30 that refills over 5 minutes. */
 export const DEFAULT_RATE_LIMIT: RateLimitSetting = { capacity: 30, refillMs: 300_000 };
+/** Token refreshes per client address, a bucket of their own: many players share one school's address. */
+export const DEFAULT_REFRESH_RATE_LIMIT: RateLimitSetting = { capacity: 150, refillMs: 300_000 };
 export const MAX_BODY_BYTES = 64 * 1024;
 
 export interface RateLimitSetting {
@@ -27,6 +29,7 @@ export interface Settings {
   staticDir: string;
   requireConfirmation: boolean;
   rateLimit: RateLimitSetting;
+  refreshRateLimit: RateLimitSetting;
   accessTokenTtl: number;
 }
 
@@ -40,10 +43,10 @@ function parsePort(raw: string): number {
 }
 
 /** `capacity/seconds`, e.g. `30/300`. */
-export function parseRateLimit(raw: string): RateLimitSetting {
+export function parseRateLimit(raw: string, name = "ZELVORA_RATE_LIMIT"): RateLimitSetting {
   const match = /^\s*(\d+)\s*\/\s*(\d+(?:\.\d+)?)\s*$/.exec(raw);
   if (!match || Number(match[1]) < 1 || Number(match[2]) <= 0) {
-    throw new SettingsError(`ZELVORA_RATE_LIMIT must look like "30/300" (capacity/seconds), got "${raw}"`);
+    throw new SettingsError(`${name} must look like "30/300" (capacity/seconds), got "${raw}"`);
   }
   return { capacity: Number(match[1]), refillMs: Number(match[2]) * 1000 };
 }
@@ -55,6 +58,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   };
   const port = value("PORT");
   const rateLimit = value("ZELVORA_RATE_LIMIT");
+  const refreshRateLimit = value("ZELVORA_REFRESH_RATE_LIMIT");
   return {
     port: port === undefined ? DEFAULT_PORT : parsePort(port),
     host: value("HOST") ?? DEFAULT_HOST,
@@ -63,6 +67,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     staticDir: value("ZELVORA_STATIC_DIR") ?? DEFAULT_STATIC_DIR,
     requireConfirmation: value("ZELVORA_REQUIRE_CONFIRMATION") === "1",
     rateLimit: rateLimit === undefined ? DEFAULT_RATE_LIMIT : parseRateLimit(rateLimit),
+    refreshRateLimit:
+      refreshRateLimit === undefined
+        ? DEFAULT_REFRESH_RATE_LIMIT
+        : parseRateLimit(refreshRateLimit, "ZELVORA_REFRESH_RATE_LIMIT"),
     accessTokenTtl: DEFAULT_ACCESS_TOKEN_TTL,
   };
 }

@@ -35,24 +35,16 @@ function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string
   });
   let out = "";
   let err = "";
-  child.stdout?.on("data", (d) => {
-    out += d;
-  });
   child.stderr?.on("data", (d) => {
     err += d;
   });
   return new Promise((resolve, reject) => {
-    const timer = setInterval(() => {
+    child.stdout?.on("data", (d) => {
+      out += d;
       const m = /^ZELVORA http:\/\/localhost:(\d+)\n/.exec(out);
-      if (m) {
-        clearInterval(timer);
-        resolve({ child, url: `http://127.0.0.1:${m[1]}`, stdout: () => out });
-      }
-    }, 50);
-    child.once("exit", (code) => {
-      clearInterval(timer);
-      reject(new Error(`server exited with ${code}: ${err}`));
+      if (m) resolve({ child, url: `http://127.0.0.1:${m[1]}`, stdout: () => out });
     });
+    child.once("exit", (code) => reject(new Error(`server exited with ${code}: ${err}`)));
   });
 }
 

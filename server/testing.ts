@@ -1,12 +1,19 @@
 // Helpers for the server's tests: the real client, each with its own storage.
 import { randomUUID } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { SignJWT } from "jose";
 import WebSocket from "ws";
-import { type RunningServer, type ServerOptions, startServer } from "./app.ts";
+import { appOver, type RunningServer, type ServerOptions, startServer } from "./app.ts";
+import { Database, PROJECT_MIGRATIONS_DIR, readMigrations } from "./db.ts";
 import { DEFAULT_ANON_KEY } from "./settings.ts";
 
 export const ANON_KEY = DEFAULT_ANON_KEY;
+
+/** Rate limits no test meets unless it sets its own. */
+const LOOSE_LIMIT = { capacity: 10_000, refillMs: 1000 };
 
 export function memoryStorage() {
   const items = new Map<string, string>();
@@ -29,7 +36,20 @@ export interface TestClient {
   requests: string[];
 }
 
-export function makeClient(url: string, anonKey = ANON_KEY): TestClient {
+/** A clock that moves only when told to. */
+export function manualClock(start = Date.now()) {
+  let now = start;
+  const clock = () => now;
+  return Object.assign(clock, {
+    advance(ms: number) {
+      now += ms;
+    },
+  });
+}
+
+type Fetch = typeof fetch;
+
+export function makeClient(url: string, anonKey = ANON_KEY, send: Fetch = fetch): TestClient {
   const storage = memoryStorage();
   const requests: string[] = [];
   const supabase = createClient(url, anonKey, {
@@ -46,7 +66,7 @@ export function makeClient(url: string, anonKey = ANON_KEY): TestClient {
       fetch: (input, init) => {
         const u = new URL(typeof input === "string" ? input : input instanceof URL ? input.href : input.url);
         requests.push(`${init?.method ?? "GET"} ${u.pathname}${u.search}`);
-        return fetch(input, init);
+        return send(input, init);
       },
     },
   });
@@ -55,8 +75,8 @@ export function makeClient(url: string, anonKey = ANON_KEY): TestClient {
 
 export const uniqueEmail = (tag = "oyuncu") => `${tag}-${randomUUID().slice(0, 8)}@example.com`;
 
-export async function signedUp(url: string, data: Record<string, unknown> = {}) {
-  const client = makeClient(url);
+export async function signedUp(url: string, data: Record<string, unknown> = {}, send: Fetch = fetch) {
+  const client = makeClient(url, ANON_KEY, send);
   const email = uniqueEmail();
   const password = "hunter22";
   const { data: result, error } = await client.supabase.auth.signUp({ email, password, options: { data } });
@@ -91,7 +111,60 @@ export function startTestServer(options: ServerOptions = {}): Promise<RunningSer
     host: "127.0.0.1",
     dataDir: ":memory:",
     staticDir: "",
-    rateLimit: { capacity: 10_000, refillMs: 1000 },
+    rateLimit: LOOSE_LIMIT,
+    refreshRateLimit: LOOSE_LIMIT,
     ...options,
   });
+}
+
+export type MemoryApp = Awaited<ReturnType<typeof memoryApp>>;
+
+/**
+ * The app over an in-memory database, with no socket: `request` sends it a request with the public key,
+ * `fetch` lets the real client talk to it, and `clock` is the only time it knows.
+ */
+export async function memoryApp(
+  options: Partial<Parameters<typeof appOver>[2]> & { migrationsDir?: string } = {},
+) {
+  const clock = manualClock();
+  const db = await Database.open(null);
+  await db.migrate(readMigrations(options.migrationsDir ?? PROJECT_MIGRATIONS_DIR));
+  const app = await appOver(db, crypto.getRandomValues(new Uint8Array(32)), {
+    anonKey: ANON_KEY,
+    requireConfirmation: false,
+    accessTokenTtl: 3600,
+    clock,
+    rateLimit: LOOSE_LIMIT,
+    refreshRateLimit: LOOSE_LIMIT,
+    staticDir: "",
+    stopping: () => false,
+    ...options,
+  });
+  const url = "http://zelvora.test";
+  const send: Fetch = async (input, init) => app.fetch(new Request(input, init));
+  return {
+    app,
+    clock,
+    url,
+    fetch: send,
+    request(path: string, init: RequestInit & { headers?: Record<string, string> } = {}) {
+      return app.request(path, {
+        ...init,
+        headers: { apikey: ANON_KEY, Authorization: `Bearer ${ANON_KEY}`, ...init.headers },
+      });
+    },
+    client: () => makeClient(url, ANON_KEY, send),
+    signedUp: (data: Record<string, unknown> = {}) => signedUp(url, data, send),
+    close: () => db.close(),
+  };
+}
+
+/** A migrations folder holding the project's migrations plus `extra`, applied last; `remove` deletes it. */
+export function migrationsWith(extra: string) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelvora-migrations-"));
+  for (const f of fs.readdirSync(PROJECT_MIGRATIONS_DIR)) {
+    fs.copyFileSync(path.join(PROJECT_MIGRATIONS_DIR, f), path.join(dir, f));
+  }
+  fs.writeFileSync(path.join(dir, "99990101000000_test_tables.sql"), extra);
+  return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { errors, type JWTPayload, jwtVerify, SignJWT } from "jose";
+import { type Clock, seconds, systemClock } from "./clock.ts";
 
 export const ISSUER = "zelvora-local/auth/v1";
 
@@ -28,12 +29,11 @@ export class TokenService {
   constructor(
     private readonly secret: Uint8Array,
     readonly ttl: number,
+    readonly clock: Clock = systemClock,
   ) {}
 
-  sign(
-    claims: Omit<AccessClaims, "exp" | "iat" | "iss">,
-    now = Math.floor(Date.now() / 1000),
-  ): Promise<string> {
+  /** Signs with `iat` = `now` (seconds), so the caller can report the same `expires_at`. */
+  sign(claims: Omit<AccessClaims, "exp" | "iat" | "iss">, now = seconds(this.clock)): Promise<string> {
     return new SignJWT({ ...claims, iss: ISSUER, iat: now, exp: now + this.ttl })
       .setProtectedHeader({ alg: "HS256", typ: "JWT" })
       .sign(this.secret);
@@ -43,7 +43,7 @@ export class TokenService {
   async verify(token: string): Promise<VerifyResult> {
     const known = this.#verified.get(token);
     if (known) {
-      if (known.exp > Date.now() / 1000) return { ok: true, claims: known };
+      if (known.exp > this.clock() / 1000) return { ok: true, claims: known };
       this.#verified.delete(token);
       return { ok: false, expired: true, reason: "token is expired" };
     }
@@ -51,6 +51,7 @@ export class TokenService {
       const { payload } = await jwtVerify(token, this.secret, {
         algorithms: ["HS256"],
         requiredClaims: ["exp"],
+        currentDate: new Date(this.clock()),
       });
       if (this.#verified.size >= 10_000) this.#verified.clear();
       this.#verified.set(token, payload as JWTPayload & { exp: number });

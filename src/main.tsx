@@ -11,27 +11,23 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { VantrelApp } from "./app";
 import { backend } from "./backend";
+import { scoreKeeperFor } from "./backend/score_keeper";
 import { debugLog } from "./platform/debug_log";
+import { localPreferences } from "./platform/preferences";
 import { releaseSplash } from "./platform/splash";
 import { appStylesReady } from "./platform/styles";
 import { trackVisualViewport } from "./platform/viewport";
 import { preloadGame } from "./screens/lazy_screens";
 
-// An unreachable service must not hold the splash: the client retries a refresh for half a minute.
-const INIT_TIMEOUT_MS = 6000;
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer within ${ms / 1000} s`)), ms);
-    work.then(resolve, reject).finally(() => clearTimeout(timer));
-  });
-}
-
-/** Start-up: splash held while the backend client starts, then the root attached and the splash released. */
+/**
+ * Start-up: splash held while the backend client starts, then the root attached and the splash
+ * released. Starting takes the stored session as it is, without the network: the auth client
+ * loads and refreshes it behind the first screen.
+ */
 export async function main(): Promise<void> {
   const styles = appStylesReady();
   try {
-    await withTimeout(backend.initialize(), INIT_TIMEOUT_MS);
+    await backend.initialize();
   } catch (error) {
     debugLog("Supabase init failed. Please provide valid keys: ", error);
   }
@@ -44,16 +40,29 @@ export async function main(): Promise<void> {
   flushSync(() => root.render(<VantrelApp />));
   releaseSplash();
   afterLoad(() => {
+    // Scores that waited on the device since an earlier visit go to the table now.
+    scoreKeeperFor(backend, localPreferences).start();
     preloadGame();
     registerServiceWorker();
   });
 }
 
-// Work the first screen does not need waits until the page has loaded and the browser is idle.
+// Work the first screen does not need waits until the page has settled a few seconds after loading,
+// out of the first screen's way, or until the player first touches it, whichever comes first.
+const SETTLE_MS = 4000;
 function afterLoad(work: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    for (const type of ["pointerdown", "keydown"]) removeEventListener(type, once, true);
+    work();
+  };
+  for (const type of ["pointerdown", "keydown"])
+    addEventListener(type, once, { capture: true, passive: true });
   const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void })
     .requestIdleCallback;
-  const later = () => (idle ? idle(work, { timeout: 3000 }) : setTimeout(work, 1000));
+  const later = () => setTimeout(() => (idle ? idle(once, { timeout: 2000 }) : once()), SETTLE_MS);
   if (document.readyState === "complete") later();
   else addEventListener("load", later, { once: true });
 }

@@ -1,3 +1,4 @@
+import wordBankUrl from "virtual:word-bank-url";
 import { createContext, useContext } from "react";
 import { backend } from "./backend";
 import type { Backend } from "./backend/types";
@@ -16,9 +17,20 @@ export interface Services {
   loadBank: () => Promise<() => DictionaryEntry[]>;
 }
 
+let bankFailures = 0;
+
 export const loadWordBank = async () => {
-  const { DictionaryRepository } = await import("./data/dictionary");
-  return () => DictionaryRepository.dictionaryList;
+  try {
+    // A browser fails an import that failed once again at once, so a retry asks for a new address.
+    const { DictionaryRepository }: typeof import("./data/dictionary") =
+      bankFailures === 0
+        ? await import("./data/dictionary")
+        : await import(/* @vite-ignore */ `${wordBankUrl}?retry=${bankFailures}`);
+    return () => DictionaryRepository.dictionaryList;
+  } catch (error) {
+    bankFailures++;
+    throw error;
+  }
 };
 
 export const defaultServices: Services = {

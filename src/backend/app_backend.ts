@@ -57,14 +57,20 @@ export class AppBackend implements Backend {
     return this.run((c) => c.signOut());
   }
 
-  readonly leaderboard: LeaderboardTable = {
-    selectWhereEq: (columns, column, value) =>
-      this.run((c) => c.leaderboard.selectWhereEq(columns, column, value)),
-    deleteWhere: (filters) => this.run((c) => c.leaderboard.deleteWhere(filters)),
-    insert: (row) => this.run((c) => c.leaderboard.insert(row)),
-    selectRanked: (columns, column, limit) =>
-      this.run((c) => c.leaderboard.selectRanked(columns, column, limit)),
-  };
+  readonly leaderboard: LeaderboardTable = this.table((c) => c.leaderboard);
+
+  leaderboardFor(userId: string): LeaderboardTable {
+    return this.table((c) => c.leaderboardFor(userId));
+  }
+
+  private table(of: (client: Backend) => LeaderboardTable): LeaderboardTable {
+    return {
+      selectWhereEq: (columns, column, value) => this.run((c) => of(c).selectWhereEq(columns, column, value)),
+      deleteWhere: (filters) => this.run((c) => of(c).deleteWhere(filters)),
+      insert: (row) => this.run((c) => of(c).insert(row)),
+      selectRanked: (columns, column, limit) => this.run((c) => of(c).selectRanked(columns, column, limit)),
+    };
+  }
 
   private async run<T>(op: (client: Backend) => Promise<T>): Promise<T> {
     return op(this.client());

@@ -3,7 +3,7 @@ import { DEFAULT_ANON_KEY } from "../../server/settings";
 import { startTestServer } from "../../server/testing";
 import { FakeBackend } from "./fake_backend";
 import { SupabaseBackend, UNREACHABLE_MESSAGE } from "./supabase_backend";
-import { type AuthEventKind, type Backend, BackendAuthError } from "./types";
+import { type AuthEventKind, type Backend, BackendAuthError, SessionUnavailableError } from "./types";
 
 class MemoryStorage implements Storage {
   private data = new Map<string, string>();
@@ -129,6 +129,24 @@ describe.each(implementations)("backend contract: %s", (_name, make) => {
     expect(ranked.filter((r) => r.user_id === me)).toEqual([
       { user_id: me, score: 900, username: "Ben", avatar: "🚀" },
     ]);
+  });
+});
+
+describe.each(implementations)("a player's own requests: %s", (_name, make) => {
+  it("go out with that player's session only, and fail plainly without one", async () => {
+    const b = await make();
+    await b.signUp(email(), "gizli123", {});
+    const me = b.currentUser()?.id ?? "";
+    await b.leaderboardFor(me).insert({ user_id: me, username: "Ben", avatar: "🚀", score: 640 });
+    expect(await b.leaderboardFor(me).selectWhereEq(["score"], "user_id", me)).toEqual([{ score: 640 }]);
+    const someone = "00000000-0000-4000-8000-000000009998";
+    await expect(
+      b.leaderboardFor(someone).selectWhereEq(["score"], "user_id", someone),
+    ).rejects.toBeInstanceOf(SessionUnavailableError);
+    await b.signOut();
+    await expect(
+      b.leaderboardFor(me).insert({ user_id: me, username: "Ben", avatar: "🚀", score: 700 }),
+    ).rejects.toBeInstanceOf(SessionUnavailableError);
   });
 });
 

@@ -7,7 +7,7 @@ import type {
   LeaderboardTable,
   Row,
 } from "./types";
-import { BackendAuthError } from "./types";
+import { BackendAuthError, SessionUnavailableError } from "./types";
 
 type Listener = (kind: AuthEventKind, session: BackendSession | null) => void;
 export type FakeOperation =
@@ -40,6 +40,8 @@ export class FakeBackend implements Backend {
   rows: Row[] = [];
   readonly calls: { op: FakeOperation; args: unknown[] }[] = [];
   requireConfirmation = false;
+  /** The next this many requests for a player's own session find it unusable (a refresh that failed). */
+  sessionFailures = 0;
   /** Resolves pending calls only when the test says so, when set. */
   gate: Promise<void> | null = null;
 
@@ -140,10 +142,41 @@ export class FakeBackend implements Backend {
     return this.session.user;
   }
 
+  /** Like the real one: the session is gone and the event sent before the service is asked. */
   async signOut(): Promise<void> {
-    await this.begin("signOut");
+    const wasSignedIn = this.session !== null;
     this.session = null;
-    this.emit("signedOut");
+    if (wasSignedIn) this.emit("signedOut");
+    await this.begin("signOut");
+  }
+
+  leaderboardFor(userId: string): LeaderboardTable {
+    const own = async () => {
+      if (this.sessionFailures > 0) {
+        this.sessionFailures--;
+        throw new SessionUnavailableError();
+      }
+      if (this.session?.user.id !== userId) throw new SessionUnavailableError();
+    };
+    const t = this.leaderboard;
+    return {
+      selectWhereEq: async (...a) => {
+        await own();
+        return t.selectWhereEq(...a);
+      },
+      deleteWhere: async (...a) => {
+        await own();
+        return t.deleteWhere(...a);
+      },
+      insert: async (...a) => {
+        await own();
+        return t.insert(...a);
+      },
+      selectRanked: async (...a) => {
+        await own();
+        return t.selectRanked(...a);
+      },
+    };
   }
 
   readonly leaderboard: LeaderboardTable = {

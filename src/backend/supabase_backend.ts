@@ -1,5 +1,6 @@
-import { type AuthChangeEvent, GoTrueClient, isAuthError, type Session, type User } from "@supabase/auth-js";
+import type { AuthChangeEvent, GoTrueClient, Session, User } from "@supabase/auth-js";
 import type { PostgrestClient } from "@supabase/postgrest-js";
+import { authFetch, type Fetch, RefreshBackoff } from "./auth_fetch";
 import type {
   AuthEventKind,
   Backend,
@@ -9,10 +10,14 @@ import type {
   LeaderboardTable,
   Row,
 } from "./types";
-import { BackendAuthError } from "./types";
+import { BackendAuthError, SessionUnavailableError, TableError } from "./types";
 
 // A request that cannot reach the service fails within this time instead of hanging.
 const REQUEST_TIMEOUT_MS = 8000;
+// A token this close to its end is not sent: it could expire on the way.
+const TOKEN_MARGIN_MS = 10_000;
+// How long a score store waits for a refresh it needs before the score is kept for later.
+const REFRESH_WAIT_MS = 4000;
 
 const EVENT_KINDS: Partial<Record<AuthChangeEvent, AuthEventKind>> = {
   INITIAL_SESSION: "initialSession",
@@ -21,6 +26,14 @@ const EVENT_KINDS: Partial<Record<AuthChangeEvent, AuthEventKind>> = {
   USER_UPDATED: "userUpdated",
   TOKEN_REFRESHED: "tokenRefreshed",
 };
+
+/** The session as the auth client keeps it on the device. */
+interface StoredSession {
+  access_token: string;
+  refresh_token: string;
+  expires_at?: number;
+  user: User;
+}
 
 function toUser(user: User): BackendUser {
   return {
@@ -31,17 +44,30 @@ function toUser(user: User): BackendUser {
   };
 }
 
+function toSession(session: { user: User }): BackendSession {
+  return { user: toUser(session.user) };
+}
+
 export const UNREACHABLE_MESSAGE = "Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.";
+
+interface AuthErrorLike {
+  name: string;
+  message: string;
+  status?: number;
+  code?: string;
+  __isAuthError?: boolean;
+}
+
+function isAuthErrorLike(error: unknown): error is AuthErrorLike {
+  return typeof error === "object" && error !== null && (error as AuthErrorLike).__isAuthError === true;
+}
 
 function authFailure(error: unknown): Error {
   // A request that never reached the service has no message of the service's own to show.
-  if (isAuthError(error) && error.name === "AuthRetryableFetchError" && !error.status) {
+  if (isAuthErrorLike(error) && error.name === "AuthRetryableFetchError" && !error.status) {
     return new BackendAuthError(UNREACHABLE_MESSAGE, 0, "network");
   }
-  if (isAuthError(error)) {
-    const code = (error as { code?: string }).code;
-    return new BackendAuthError(error.message, error.status, code);
-  }
+  if (isAuthErrorLike(error)) return new BackendAuthError(error.message, error.status, error.code);
   return error instanceof Error ? error : new Error(String(error));
 }
 
@@ -50,73 +76,204 @@ function timedFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Respo
   return fetch(input, { ...init, signal });
 }
 
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export interface SupabaseSettings {
   url: string;
   anonKey: string;
   storage?: Storage;
+  /** The transport; tests put failures in it. */
+  fetch?: Fetch;
+  refreshBackoff?: RefreshBackoff;
 }
 
-/** The backend over the service's own auth and table clients (the parts of supabase-js the game uses). */
+/**
+ * The backend over the service's own auth and table clients (the parts of supabase-js the game
+ * uses). The session stored on the device is current from the start; the auth client loads as a
+ * chunk of its own and refreshes it in the background, so the first screen never waits for it.
+ */
 export class SupabaseBackend implements Backend {
-  private readonly auth: GoTrueClient;
+  private auth: Promise<GoTrueClient> | null = null;
   private rest: Promise<PostgrestClient> | null = null;
   private session: BackendSession | null = null;
   private readonly listeners = new Set<(kind: AuthEventKind, session: BackendSession | null) => void>();
+  private readonly storage: Storage;
+  private readonly storageKey: string;
+  private readonly base: URL;
+  private readonly key: string;
+  private readonly fetch: Fetch;
+  private readonly backoff: RefreshBackoff;
   readonly leaderboard: LeaderboardTable;
 
   constructor(settings: SupabaseSettings) {
     // Throws on a malformed URL, so a bad setting is caught where the client is made.
-    const base = new URL(settings.url.endsWith("/") ? settings.url : `${settings.url}/`);
-    const key = settings.anonKey;
-    this.auth = new GoTrueClient({
-      url: new URL("auth/v1", base).href,
-      headers: { apikey: key, Authorization: `Bearer ${key}` },
-      storageKey: `sb-${base.hostname.split(".")[0]}-auth-token`,
-      storage: settings.storage ?? safeLocalStorage(),
-      flowType: "pkce",
-      persistSession: true,
-      autoRefreshToken: true,
-      // The game has no e-mail links; a `?code=` of the page's own must not be taken for one.
-      detectSessionInUrl: false,
-      fetch: timedFetch,
+    this.base = new URL(settings.url.endsWith("/") ? settings.url : `${settings.url}/`);
+    this.key = settings.anonKey;
+    this.storageKey = `sb-${this.base.hostname.split(".")[0]}-auth-token`;
+    this.storage = settings.storage ?? safeLocalStorage() ?? memoryStorage();
+    this.fetch = settings.fetch ?? timedFetch;
+    this.backoff = settings.refreshBackoff ?? new RefreshBackoff();
+    // Reads go out with the player's token while it is usable, else as anyone; writes only as the player.
+    this.leaderboard = new RestLeaderboard(
+      () => this.tableClient(),
+      async (write) => {
+        if (!write) return this.usableToken(this.readStored()) ?? this.key;
+        const user = this.currentUser();
+        if (!user) throw new SessionUnavailableError();
+        return this.tokenFor(user.id);
+      },
+      () => void this.refresh(true),
+    );
+    globalThis.addEventListener?.("online", () => this.onOnline());
+  }
+
+  private authClient(): Promise<GoTrueClient> {
+    this.auth ??= import("@supabase/auth-js").then(({ GoTrueClient }) => {
+      const client = new GoTrueClient({
+        url: new URL("auth/v1", this.base).href,
+        headers: { apikey: this.key, Authorization: `Bearer ${this.key}` },
+        storageKey: this.storageKey,
+        storage: this.storage,
+        flowType: "pkce",
+        persistSession: true,
+        autoRefreshToken: true,
+        // The game has no e-mail links; a `?code=` of the page's own must not be taken for one.
+        detectSessionInUrl: false,
+        fetch: authFetch(this.fetch, this.backoff),
+      });
+      client.onAuthStateChange((event, session) => this.onClientEvent(event, session));
+      return client;
     });
-    this.auth.onAuthStateChange((event, session) => {
-      this.session = session ? this.toSession(session) : null;
-      const kind = EVENT_KINDS[event];
-      if (!kind) return;
-      for (const l of [...this.listeners]) l(kind, this.session);
+    // A chunk that could not be fetched (offline before it was ever loaded) is tried again next time.
+    this.auth.catch(() => {
+      this.auth = null;
     });
-    this.leaderboard = new RestLeaderboard(() => this.tableClient(base, key));
+    return this.auth;
+  }
+
+  private onClientEvent(event: AuthChangeEvent, session: Session | null): void {
+    const kind = EVENT_KINDS[event];
+    if (kind === "signedOut") {
+      // Signing out on this device has already told everyone.
+      if (this.session === null) return;
+      this.session = null;
+    } else if ((kind === "userUpdated" || kind === "tokenRefreshed") && this.session === null) {
+      // The answer to a request sent before the player signed out: the client has just stored its
+      // session again, and the player must stay signed out.
+      this.forgetStored();
+      return;
+    } else if (session) {
+      this.session = toSession(session);
+    } else {
+      // A refresh that could not be made reports no session, yet the stored one stays good.
+      const stored = this.readStored();
+      this.session = stored ? toSession(stored) : null;
+    }
+    if (kind) this.emit(kind);
+  }
+
+  private emit(kind: AuthEventKind): void {
+    for (const l of [...this.listeners]) l(kind, this.session);
+  }
+
+  private onOnline(): void {
+    this.backoff.reset();
+    const stored = this.readStored();
+    if (stored && this.usableToken(stored) === null) void this.refresh();
+  }
+
+  private readStored(): StoredSession | null {
+    try {
+      const raw = this.storage.getItem(this.storageKey);
+      if (!raw) return null;
+      const value = JSON.parse(raw) as Partial<StoredSession> | null;
+      if (
+        typeof value?.access_token !== "string" ||
+        typeof value.refresh_token !== "string" ||
+        typeof value.user?.id !== "string"
+      ) {
+        return null;
+      }
+      return value as StoredSession;
+    } catch {
+      return null;
+    }
+  }
+
+  private usableToken(stored: StoredSession | null): string | null {
+    if (!stored) return null;
+    const expiresAt = stored.expires_at;
+    if (typeof expiresAt === "number" && expiresAt * 1000 - Date.now() < TOKEN_MARGIN_MS) return null;
+    return stored.access_token;
+  }
+
+  /** A spent session is refreshed; `force` refreshes one the service refused although it looked good. */
+  private async refresh(force = false): Promise<void> {
+    try {
+      const auth = await this.authClient();
+      await (force ? auth.refreshSession() : auth.getSession());
+    } catch {
+      // The outcome arrives as an event, or the stored session stays as it was.
+    }
+  }
+
+  /**
+   * An access token of `userId`'s own session; refreshed first when it is spent. Never the anon
+   * key: without a usable session of that player it fails and nothing is sent.
+   */
+  private async tokenFor(userId: string): Promise<string> {
+    const own = () => {
+      const stored = this.readStored();
+      return stored?.user.id === userId ? stored : null;
+    };
+    const now = own();
+    if (!now) throw new SessionUnavailableError();
+    const token = this.usableToken(now);
+    if (token) return token;
+    await Promise.race([this.refresh(), sleep(REFRESH_WAIT_MS)]);
+    const fresh = this.usableToken(own());
+    if (!fresh) throw new SessionUnavailableError();
+    return fresh;
+  }
+
+  leaderboardFor(userId: string): LeaderboardTable {
+    return new RestLeaderboard(
+      () => this.tableClient(),
+      () => this.tokenFor(userId),
+      () => void this.refresh(true),
+    );
   }
 
   // The table client loads with the first table request: the first screen needs only auth.
-  private tableClient(base: URL, key: string): Promise<PostgrestClient> {
+  private tableClient(): Promise<PostgrestClient> {
     this.rest ??= import("@supabase/postgrest-js").then(
       ({ PostgrestClient }) =>
-        new PostgrestClient(new URL("rest/v1", base).href, {
-          headers: { apikey: key },
+        new PostgrestClient(new URL("rest/v1", this.base).href, {
+          headers: { apikey: this.key },
           // Retried reads would keep an offline player waiting for seconds; the screens offer a refresh.
           retry: false,
-          fetch: async (input, init) => {
-            const { data } = await this.auth.getSession();
-            const headers = new Headers(init?.headers);
-            headers.set("apikey", key);
-            headers.set("Authorization", `Bearer ${data.session?.access_token ?? key}`);
-            return timedFetch(input, { ...init, headers });
-          },
+          fetch: this.fetch,
         }),
+      (error: unknown) => {
+        this.rest = null;
+        // As good as no answer: the request never went out.
+        throw new TableError(error instanceof Error ? error.message : String(error), 0);
+      },
     );
     return this.rest;
   }
 
-  private toSession(session: Session): BackendSession {
-    return { user: toUser(session.user) };
-  }
-
   async initialize(): Promise<void> {
-    const { data, error } = await this.auth.getSession();
-    if (error) throw authFailure(error);
-    this.session = data.session ? this.toSession(data.session) : null;
+    const stored = this.readStored();
+    this.session = stored ? toSession(stored) : null;
+    // Starts the auth client, which refreshes a spent session, without waiting for it; then the
+    // table client, so that a score can be stored even if the network goes before the game ends.
+    this.authClient()
+      .then(
+        () => this.tableClient(),
+        () => {},
+      )
+      .catch(() => {});
   }
 
   currentSession(): BackendSession | null {
@@ -133,77 +290,140 @@ export class SupabaseBackend implements Backend {
   }
 
   async signIn(email: string, password: string): Promise<void> {
-    const { error } = await this.call(() => this.auth.signInWithPassword({ email, password }));
+    const { error } = await this.call((auth) => auth.signInWithPassword({ email, password }));
     if (error) throw authFailure(error);
   }
 
   async signUp(email: string, password: string, data: Record<string, unknown>) {
-    const result = await this.call(() => this.auth.signUp({ email, password, options: { data } }));
+    const result = await this.call((auth) => auth.signUp({ email, password, options: { data } }));
     if (result.error) throw authFailure(result.error);
-    const session = result.data.session ? this.toSession(result.data.session) : null;
-    return { session };
+    return { session: result.data.session ? toSession(result.data.session) : null };
   }
 
   async updateUser(change: { data?: Record<string, unknown>; password?: string }): Promise<BackendUser> {
-    const { data, error } = await this.call(() => this.auth.updateUser(change));
+    const { data, error } = await this.call((auth) => auth.updateUser(change));
     if (error) throw authFailure(error);
     return toUser(data.user);
   }
 
+  /**
+   * The device forgets the session and everyone hears of it before anything goes out; then the
+   * service ends this device's session only (the player's other devices stay signed in).
+   */
   async signOut(): Promise<void> {
-    const { error } = await this.call(() => this.auth.signOut());
+    const stored = this.readStored();
+    this.forgetStored();
+    const wasSignedIn = this.session !== null;
+    this.session = null;
+    if (wasSignedIn) this.emit("signedOut");
+    // The auth client clears what else it keeps and tells the other tabs.
+    await this.call((auth) => auth.signOut({ scope: "local" }));
+    if (stored) await this.endAtService(stored);
+  }
+
+  private forgetStored(): void {
+    this.storage.removeItem(this.storageKey);
+    this.storage.removeItem(`${this.storageKey}-user`);
+  }
+
+  private async endAtService(stored: StoredSession): Promise<void> {
+    const auth = await this.authClient();
+    let token = this.usableToken(stored);
+    if (!token) {
+      // A spent access token cannot end the session; the refresh token still can get one.
+      const res = await this.fetch(new URL("auth/v1/token?grant_type=refresh_token", this.base), {
+        method: "POST",
+        headers: { apikey: this.key, "content-type": "application/json" },
+        body: JSON.stringify({ refresh_token: stored.refresh_token }),
+      }).catch(() => null);
+      const body = res?.ok ? ((await res.json()) as { access_token?: string }) : null;
+      token = body?.access_token ?? null;
+      if (!token) return;
+    }
+    const { error } = await auth.admin.signOut(token, "local");
     if (error) throw authFailure(error);
   }
 
-  // The auth client reports most failures as values, but a few (storage, locks) are thrown.
-  private async call<T>(op: () => Promise<T>): Promise<T> {
+  // The auth client reports most failures as values, but a few (storage, locks, loading) are thrown.
+  private async call<T>(op: (auth: GoTrueClient) => Promise<T>): Promise<T> {
     try {
-      return await op();
+      return await op(await this.authClient());
     } catch (error) {
       throw authFailure(error);
     }
   }
 }
 
-class RestLeaderboard implements LeaderboardTable {
-  constructor(private readonly rest: () => Promise<PostgrestClient>) {}
+type Answer = { data: unknown; error: { message: string; code?: string } | null; status: number };
 
-  private async table() {
-    return (await this.rest()).from("leaderboard");
+/** Table requests; `token(write)` gives the bearer of each, `unauthorized` hears of a refused one. */
+class RestLeaderboard implements LeaderboardTable {
+  constructor(
+    private readonly rest: () => Promise<PostgrestClient>,
+    private readonly token: (write: boolean) => Promise<string>,
+    private readonly unauthorized: () => void,
+  ) {}
+
+  private async send(write: boolean, build: (table: Table) => PromiseLike<Answer>): Promise<Row[]> {
+    const [rest, token] = await Promise.all([this.rest(), this.token(write)]);
+    const table = rest.from("leaderboard");
+    const query = build(table) as PromiseLike<Answer> & { setHeader(name: string, value: string): unknown };
+    query.setHeader("Authorization", `Bearer ${token}`);
+    const { data, error, status } = await query;
+    if (error) {
+      if (status === 401) this.unauthorized();
+      throw new TableError(
+        error.code ? `${error.message} (${error.code})` : error.message,
+        status,
+        error.code,
+      );
+    }
+    return (data ?? []) as Row[];
   }
 
-  async selectWhereEq(columns: string[], column: string, value: string | number): Promise<Row[]> {
-    const { data, error } = await (await this.table()).select(columns.join(",")).eq(column, value);
-    if (error) throw tableFailure(error);
-    return (data ?? []) as unknown as Row[];
+  selectWhereEq(columns: string[], column: string, value: string | number): Promise<Row[]> {
+    return this.send(false, (t) => t.select(columns.join(",")).eq(column, value));
   }
 
   async deleteWhere(filters: Filter[]): Promise<void> {
     if (filters.length === 0) throw new Error("a delete needs a filter");
-    let query = (await this.table()).delete();
-    for (const f of filters)
-      query = f.op === "eq" ? query.eq(f.column, f.value) : query.lt(f.column, f.value);
-    const { error } = await query;
-    if (error) throw tableFailure(error);
+    await this.send(true, (t) => {
+      let query = t.delete();
+      for (const f of filters)
+        query = f.op === "eq" ? query.eq(f.column, f.value) : query.lt(f.column, f.value);
+      return query;
+    });
   }
 
   async insert(row: Row): Promise<void> {
-    const { error } = await (await this.table()).insert(row);
-    if (error) throw tableFailure(error);
+    await this.send(true, (t) => t.insert(row));
   }
 
-  async selectRanked(columns: string[], column: string, limit: number): Promise<Row[]> {
-    const { data, error } = await (await this.table())
-      .select(columns.join(","))
-      .order(column, { ascending: false, nullsFirst: false })
-      .limit(limit);
-    if (error) throw tableFailure(error);
-    return (data ?? []) as unknown as Row[];
+  selectRanked(columns: string[], column: string, limit: number): Promise<Row[]> {
+    return this.send(false, (t) =>
+      t.select(columns.join(",")).order(column, { ascending: false, nullsFirst: false }).limit(limit),
+    );
   }
 }
 
-function tableFailure(error: { message: string; code?: string }): Error {
-  return new Error(error.code ? `${error.message} (${error.code})` : error.message);
+type Table = ReturnType<PostgrestClient["from"]>;
+
+export function memoryStorage(): Storage {
+  const items = new Map<string, string>();
+  return {
+    get length() {
+      return items.size;
+    },
+    clear: () => items.clear(),
+    getItem: (k) => items.get(k) ?? null,
+    key: (i) => [...items.keys()][i] ?? null,
+    removeItem: (k) => {
+      items.delete(k);
+    },
+    setItem: (k, v) => {
+      items.set(k, v);
+    },
+  };
 }
 
 function safeLocalStorage(): Storage | undefined {
@@ -214,7 +434,7 @@ function safeLocalStorage(): Storage | undefined {
     s.removeItem(probe);
     return s;
   } catch {
-    // Blocked storage (private mode): the client keeps the session in memory.
+    // Blocked storage (private mode): the session lives in memory.
     return undefined;
   }
 }

@@ -35,6 +35,26 @@ export class BackendAuthError extends Error {
   }
 }
 
+/** No usable session of the player a request was for could be had; nothing was sent. */
+export class SessionUnavailableError extends Error {
+  constructor(message = "Oturum şu an yenilenemiyor.") {
+    super(message);
+    this.name = "SessionUnavailableError";
+  }
+}
+
+/** A failed table request; `status` is 0 when no answer came. */
+export class TableError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = "TableError";
+  }
+}
+
 /** The rows of the "leaderboard" table, through the four operations the game uses. */
 export interface LeaderboardTable {
   selectWhereEq(columns: string[], column: string, value: string | number): Promise<Row[]>;
@@ -59,4 +79,9 @@ export interface Backend {
   updateUser(change: { data?: Record<string, unknown>; password?: string }): Promise<BackendUser>;
   signOut(): Promise<void>;
   leaderboard: LeaderboardTable;
+  /**
+   * The same rows, every request sent with `userId`'s own session (refreshed first when spent);
+   * without one it fails with `SessionUnavailableError` and sends nothing.
+   */
+  leaderboardFor(userId: string): LeaderboardTable;
 }

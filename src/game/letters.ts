@@ -6,9 +6,11 @@ const ALPHABET_SET = new Set(GAME_ALPHABET);
 /**
  * The normal form in which two spellings of a word compare equal. `toUpperCase` is the
  * locale-independent mapping (i and ı both give I, İ stays İ), so İ is folded into I afterwards.
+ * Composing first and after upper-casing turns a letter sent with a combining mark ("c" + U+0327,
+ * "i" + U+0307) into the one letter it stands for.
  */
 export function normalizeLetters(text: string): string {
-  return text.toUpperCase().replaceAll("İ", "I");
+  return text.normalize("NFC").toUpperCase().normalize("NFC").replaceAll("İ", "I");
 }
 
 /** The game letters of `text` in normal form, in order, at most `limit` of them. */

@@ -7,8 +7,8 @@ import {
   trapTab,
   useFocusOnOpen,
   useOverlayTitleId,
-  useViewportBox,
-} from "./sheet";
+} from "./overlay";
+import { useViewportBox } from "./viewport";
 import "./dialog.css";
 
 export interface DialogOptions {

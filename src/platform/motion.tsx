@@ -50,7 +50,7 @@ export function entranceStyle(steps: Step[]): CSSProperties {
     const timing = `${duration}ms ${CURVES[s.curve ?? "linear"]} ${s.delay ?? 0}ms`;
     const e = s.effect;
     if (e.kind === "shimmer") {
-      style["--shimmer-anim"] = `m-shimmer ${timing} both`;
+      style["--shimmer-timing"] = timing;
       continue;
     }
     if (e.kind === "shake") {
@@ -88,6 +88,22 @@ export function Entrance({
   return (
     <Tag className={cls} style={{ ...entranceStyle(steps), ...style }} {...rest}>
       {children}
+      {shimmer && <ShimmerBand>{children}</ShimmerBand>}
     </Tag>
+  );
+}
+
+/**
+ * The shimmer's light band, clipped to the letters: a narrow window slides across the element while
+ * a copy of its content inside slides back by as much, so the copy stays over the original letters
+ * and only the part under the window lights up. Both move by transform alone.
+ */
+function ShimmerBand({ children }: { children?: ReactNode }) {
+  return (
+    <span className="m-shimmer" aria-hidden="true">
+      <span className="m-shimmer-copy" inert>
+        {children}
+      </span>
+    </span>
   );
 }

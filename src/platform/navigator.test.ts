@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { AppNavigator, TRANSITION_MS } from "./navigator";
+import { ManualClock } from "./manual_clock";
+import { AppNavigator } from "./navigator";
 
 function setup() {
-  const pending: (() => void)[] = [];
-  const history = { pushState: () => {} } as unknown as History;
-  const nav = new AppNavigator("root", { delay: (_ms, fn) => pending.push(fn) }, history);
-  const shown = () => nav.getSnapshot().map((e) => `${e.element}${e.leaving ? `(${e.leaving})` : ""}`);
-  const settle = () => {
-    for (const fn of pending.splice(0)) fn();
-  };
-  return { nav, shown, settle };
+  const clock = new ManualClock();
+  const nav = new AppNavigator("root", clock);
+  const shown = () =>
+    nav
+      .getSnapshot()
+      .map((e) => `${e.element}${e.leaving ? `(${e.leaving})` : e.enter === "none" ? "" : `+${e.enter}`}`);
+  return { nav, shown, settle: () => clock.runAll() };
 }
 
 describe("AppNavigator", () => {
@@ -17,24 +17,31 @@ describe("AppNavigator", () => {
     const { nav, shown, settle } = setup();
     nav.push("a");
     nav.replace("b");
-    expect(shown()).toEqual(["root", "a(fade)", "b"]);
+    expect(shown()).toEqual(["root", "a(fade)", "b+fade"]);
     settle();
-    expect(shown()).toEqual(["root", "b"]);
-    expect(TRANSITION_MS).toBe(300);
+    expect(shown()).toEqual(["root", "b+fade"]);
   });
 
-  it("resetTo leaves one new screen, pop never removes the last one", () => {
+  it.each([
+    ["fade", ["c(fade)", "home+fade"]],
+    ["push", ["c(cover)", "home+push"]],
+  ] as const)("resetTo with %s: the top screen leaves so, those beneath go at once", (how, during) => {
     const { nav, shown, settle } = setup();
-    nav.push("a");
     nav.push("b");
-    nav.resetTo("home");
+    nav.push("c");
+    nav.resetTo("home", how);
+    expect(shown()).toEqual(during);
     settle();
-    expect(shown()).toEqual(["home"]);
+    expect(shown()).toEqual([during[1]]);
+  });
+
+  it("pop never removes the last screen", () => {
+    const { nav, shown, settle } = setup();
     expect(nav.pop()).toBe(false);
     nav.push("c");
     expect(nav.pop()).toBe(true);
     settle();
-    expect(shown()).toEqual(["home"]);
+    expect(shown()).toEqual(["root"]);
   });
 
   it("the root owns the bottom screen only until something replaces it", () => {
@@ -46,5 +53,26 @@ describe("AppNavigator", () => {
     nav.replace("game");
     settle();
     expect(nav.getSnapshot().map((e) => [e.element, e.rootOwned])).toEqual([["game", false]]);
+  });
+
+  it("Back: a step per screen above the first and for a first screen with an action of its own", () => {
+    const { nav } = setup();
+    const calls: string[] = [];
+    const idOf = (el: string) => nav.getSnapshot().find((e) => e.element === el && !e.leaving)?.id ?? -1;
+    expect(nav.backSteps()).toBe(0);
+
+    nav.push("leaderboard");
+    expect(nav.backSteps()).toBe(1);
+    nav.back(); // without an action of its own the screen is closed
+    expect(nav.depth).toBe(1);
+    expect(nav.backSteps()).toBe(0);
+
+    nav.replace("game");
+    const release = nav.setBack(idOf("game"), () => calls.push("exit"));
+    expect(nav.backSteps()).toBe(1);
+    nav.back();
+    expect(calls).toEqual(["exit"]);
+    release();
+    expect(nav.backSteps()).toBe(0);
   });
 });

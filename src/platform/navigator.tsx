@@ -1,22 +1,36 @@
-import { createContext, type ReactNode, Suspense, useContext, useEffect, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
+import type { BackLayer } from "./back_history";
+import { type Clock, systemClock } from "./clock";
+import "./navigator.css";
 
 export type Transition = "none" | "push" | "fade";
 export const TRANSITION_MS = 300;
+
+/** How a screen goes: sliding back out, fading out, or staying still under the screen that covers it. */
+export type Leaving = "pop" | "fade" | "cover";
 
 export interface NavEntry {
   id: number;
   element: ReactNode;
   enter: Transition;
   /** Set while the entry animates out; it is removed when the animation ends. */
-  leaving: "pop" | "fade" | null;
+  leaving: Leaving | null;
   /** The bottom entry that the root chooses from the session, until something replaces it. */
   rootOwned: boolean;
+  /** What Back does on this screen; a screen without one is a first screen that Back leaves. */
+  onBack: (() => void) | null;
 }
 
-type Timers = { delay(ms: number, fn: () => void): unknown };
-
 /** A stack of screens with the four moves the screens use. */
-export class AppNavigator {
+export class AppNavigator implements BackLayer {
   private entries: NavEntry[];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
@@ -24,16 +38,17 @@ export class AppNavigator {
 
   constructor(
     root: ReactNode,
-    private readonly timers: Timers = { delay: (ms, fn) => setTimeout(fn, ms) },
-    private readonly history: History | null = globalThis.history ?? null,
+    private readonly clock: Clock = systemClock,
   ) {
-    this.entries = [{ id: this.nextId++, element: root, enter: "none", leaving: null, rootOwned: true }];
+    this.entries = [this.entry(root, "none", true)];
     this.snapshot = [...this.entries];
   }
 
   readonly subscribe = (l: () => void) => {
     this.listeners.add(l);
-    return () => this.listeners.delete(l);
+    return () => {
+      this.listeners.delete(l);
+    };
   };
 
   readonly getSnapshot = (): readonly NavEntry[] => this.snapshot;
@@ -52,13 +67,17 @@ export class AppNavigator {
     return this.live().length;
   }
 
-  private add(element: ReactNode, enter: Transition): void {
-    this.entries.push({ id: this.nextId++, element, enter, leaving: null, rootOwned: false });
+  private entry(element: ReactNode, enter: Transition, rootOwned: boolean): NavEntry {
+    return { id: this.nextId++, element, enter, leaving: null, rootOwned, onBack: null };
   }
 
-  private leave(entries: NavEntry[], how: "pop" | "fade"): void {
+  private add(element: ReactNode, enter: Transition): void {
+    this.entries.push(this.entry(element, enter, false));
+  }
+
+  private leave(entries: NavEntry[], how: Leaving): void {
     for (const e of entries) e.leaving = how;
-    this.timers.delay(TRANSITION_MS, () => {
+    this.clock.delay(TRANSITION_MS, () => {
       this.entries = this.entries.filter((e) => !entries.includes(e));
       this.changed();
     });
@@ -66,7 +85,6 @@ export class AppNavigator {
 
   push(element: ReactNode): void {
     this.add(element, "push");
-    this.history?.pushState({ zelvora: this.depth }, "");
     this.changed();
   }
 
@@ -78,10 +96,14 @@ export class AppNavigator {
     this.changed();
   }
 
-  /** Removes every screen and shows `element` alone. */
-  resetTo(element: ReactNode): void {
-    this.leave(this.live(), "fade");
-    this.add(element, "fade");
+  /** Removes every screen and shows `element` alone, cross-faded or pushed over the old ones. */
+  resetTo(element: ReactNode, enter: "fade" | "push" = "fade"): void {
+    const live = this.live();
+    const top = live.at(-1);
+    // Screens beneath the top one are out of sight already and go at once.
+    this.entries = this.entries.filter((e) => e === top || !live.includes(e));
+    if (top) this.leave([top], enter === "push" ? "cover" : "fade");
+    this.add(element, enter);
     this.changed();
   }
 
@@ -94,17 +116,35 @@ export class AppNavigator {
     return true;
   }
 
-  /** Wires the browser's back button to `pop`. */
-  listenToHistory(): () => void {
-    const onPop = () => {
-      this.pop();
+  /** Lets the screen of entry `id` take Back; returns the function that lets go. */
+  setBack(id: number, onBack: () => void): () => void {
+    const e = this.entries.find((x) => x.id === id);
+    if (!e) return () => {};
+    e.onBack = onBack;
+    this.changed();
+    return () => {
+      if (e.onBack !== onBack) return;
+      e.onBack = null;
+      this.changed();
     };
-    globalThis.addEventListener?.("popstate", onPop);
-    return () => globalThis.removeEventListener?.("popstate", onPop);
+  }
+
+  /** Back steps: one per screen above the first, and one for a first screen that takes Back. */
+  backSteps(): number {
+    const live = this.live();
+    return live.length === 0 ? 0 : live.length - 1 + (live[0].onBack ? 1 : 0);
+  }
+
+  /** Back on the top screen: its own action, or closing it. */
+  back(): void {
+    const top = this.live().at(-1);
+    if (top?.onBack) top.onBack();
+    else this.pop();
   }
 }
 
 export const NavigatorContext = createContext<AppNavigator | null>(null);
+const EntryContext = createContext<number | null>(null);
 
 export function useNavigator(): AppNavigator {
   const nav = useContext(NavigatorContext);
@@ -112,10 +152,23 @@ export function useNavigator(): AppNavigator {
   return nav;
 }
 
+/** Makes the system Back gesture and the browser's back button run `onBack` while this screen is shown. */
+export function useBack(onBack: () => void): void {
+  const nav = useContext(NavigatorContext);
+  const id = useContext(EntryContext);
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    if (!nav || id === null) return;
+    return nav.setBack(id, () => latest.current());
+  }, [nav, id]);
+}
+
 /** Draws the stack: every live screen stays mounted, only the top one is visible and reachable. */
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
-  useEffect(() => navigator.listenToHistory(), [navigator]);
   const live = entries.filter((e) => !e.leaving);
   const top = live.at(-1);
   return (
@@ -126,7 +179,9 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
         if (hidden) cls.push("nav-hidden");
         return (
           <div key={e.id} className={cls.join(" ")} inert={e !== top} aria-hidden={e !== top || undefined}>
-            <Suspense fallback={<div className="screen" />}>{e.element}</Suspense>
+            <EntryContext.Provider value={e.id}>
+              <Suspense fallback={<div className="screen" />}>{e.element}</Suspense>
+            </EntryContext.Provider>
           </div>
         );
       })}

@@ -3,7 +3,15 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { useEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DialogBox, showDialog } from "./dialog";
-import { closeAllOverlays, type OverlayHandle, OverlayHost, showSheet, useOverlayOpen } from "./sheet";
+import { ManualClock } from "./manual_clock";
+import {
+  closeAllOverlays,
+  OVERLAY_EXIT_MS,
+  type OverlayHandle,
+  OverlayHost,
+  useOverlayOpen,
+} from "./overlay";
+import { showSheet } from "./sheet";
 
 afterEach(async () => {
   await act(() => closeAllOverlays());
@@ -13,10 +21,12 @@ afterEach(async () => {
 });
 
 /** A host, and a button outside the overlays that opens them, so focus has somewhere to return. */
+let clock = new ManualClock();
 function setup() {
+  clock = new ManualClock();
   render(
     <>
-      <OverlayHost />
+      <OverlayHost clock={clock} />
       <button type="button">opener</button>
     </>,
   );
@@ -33,7 +43,9 @@ function open(show: () => OverlayHandle): OverlayHandle {
   return handle;
 }
 
+/** Lets the closing motion run out on the host's clock. */
 async function closed(handle: OverlayHandle) {
+  act(() => clock.advance(OVERLAY_EXIT_MS));
   await act(() => handle.closed);
 }
 
@@ -66,10 +78,23 @@ describe("sheet", () => {
     expect(sheet.contains(document.activeElement)).toBe(true);
 
     fireEvent.keyDown(document, { key: "Escape" });
+    // It stays for its closing motion, on the clock it was given.
+    act(() => clock.advance(OVERLAY_EXIT_MS - 1));
+    expect(screen.getByRole("dialog", { hidden: true })).toBeTruthy();
+    expect(gone).not.toHaveBeenCalled();
     await closed(handle);
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(gone).toHaveBeenCalledTimes(1);
     expect(document.activeElement).toBe(opener);
+  });
+
+  it("closed without handing the focus back, leaves it off the opener", async () => {
+    const opener = setup();
+    const handle = open(() => showSheet(() => <Field onGone={() => {}} />, { label: "Deneme" }));
+    act(() => handle.close({ returnFocus: false }));
+    await closed(handle);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(document.activeElement).not.toBe(opener);
   });
 
   it("closes on a tap outside, and tells its content at once", async () => {

@@ -3,7 +3,9 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeBackend } from "../backend/fake_backend";
 import { BackendAuthError } from "../backend/types";
-import { closeAllOverlays, OverlayHost, showSheet } from "../platform/sheet";
+import { ManualClock } from "../platform/manual_clock";
+import { closeAllOverlays, OVERLAY_EXIT_MS, OverlayHost } from "../platform/overlay";
+import { showSheet } from "../platform/sheet";
 import { defaultServices, ServicesContext } from "../services";
 import { settings } from "../settings";
 import { PasswordValidator } from "../widgets/password_validator";
@@ -11,6 +13,10 @@ import { _AuthBottomSheetState, AuthBottomSheet, syntheticEmail } from "./auth_b
 
 const DOMAIN = settings.emailDomain;
 const TAKEN = "Bu kullanıcı adı zaten alınmış. Lütfen girdiğiniz bilgileri kontrol edin veya giriş yapın.";
+const LONG_NAME = "Kullanıcı adı en fazla 20 karakter olabilir.";
+const BAD_NAME =
+  "Kullanıcı adında yalnızca harf (a-z ve ç ğ ı ö ş ü), rakam, boşluk ve . _ - gibi işaretler kullanılabilir.";
+const DOTS = "Kullanıcı adı nokta ile başlayıp bitemez ve iki nokta yan yana gelemez.";
 const REGISTERED =
   "🎉 Kayıt başarılı!\n\nLütfen giriş yapın. (Not: Geliştirici iseniz Supabase ayarlarından email onayını kapatın)";
 
@@ -67,9 +73,11 @@ describe("PasswordValidator", () => {
 
 // --- the sheet on screen -------------------------------------------------------------------
 
+const clock = new ManualClock();
+
 function openSheet(backend: FakeBackend, initialIsLogin: boolean) {
   const onSuccess = vi.fn();
-  render(<OverlayHost />);
+  render(<OverlayHost clock={clock} />);
   const services = { ...defaultServices, backend };
   let close!: () => void;
   act(() => {
@@ -121,6 +129,19 @@ describe("AuthBottomSheet._submit", () => {
       "Şifreniz tüm güvenlik gereksinimlerini karşılamıyor.",
     ],
     ["an empty field when signing in", true, "", "abc", false, "Lütfen tüm alanları doldurun."],
+    ["a name of 21 letters", false, "a".repeat(21), "gizli123", true, LONG_NAME],
+    // The name is checked before the consent: it is the field the player sees first.
+    ["a name with @, before the consent", false, "ali@veli", "gizli123", false, BAD_NAME],
+    ["a name with <", false, "<b>ali</b>", "gizli123", true, BAD_NAME],
+    ["a name with a tab inside", false, "ali\tveli", "gizli123", true, BAD_NAME],
+    ["a name with a no-break space", false, "ali\u00A0veli", "gizli123", true, BAD_NAME],
+    ["a name with a zero-width space", false, "ali\u200Bveli", "gizli123", true, BAD_NAME],
+    ["a name with a letter no address takes", false, "José", "gizli123", true, BAD_NAME],
+    ["a name with an emoji", false, "ali🚀", "gizli123", true, BAD_NAME],
+    ["a name starting with a dot", false, ".ali", "gizli123", true, DOTS],
+    ["a name with two dots in a row", false, "ali..veli", "gizli123", true, DOTS],
+    ["a name with @ when signing in", true, "ali@veli", "gizli123", false, BAD_NAME],
+    ["a name with a comma when signing in", true, "ali,veli", "gizli123", false, BAD_NAME],
   ])("refuses %s without asking the service", async (_, isLogin, username, password, consent, message) => {
     const backend = new FakeBackend();
     openSheet(backend, isLogin);
@@ -143,6 +164,32 @@ describe("AuthBottomSheet._submit", () => {
     expect(backend.calls).toEqual([{ op: "signIn", args: [`ali@${DOMAIN}`] }]);
     expect(onSuccess).toHaveBeenCalledTimes(1);
     expect(errorText()).toBeNull();
+  });
+
+  it.each([
+    ["a name of exactly 20 letters", false, "Çağrı Öztürk Yıldız1"],
+    ["symbols an address takes", false, "ali_veli-99.x"],
+    // Accounts made before these rules are not locked out: sign-in refuses only what no address holds.
+    ["a name of 30 letters when signing in", true, "a".repeat(30)],
+    ["a letter only older accounts could have, when signing in", true, "José"],
+  ])("sends %s", async (_, isLogin, username) => {
+    const backend = new FakeBackend();
+    openSheet(backend, isLogin);
+    fill(username, "gizli123");
+    if (!isLogin) fireEvent.click(consentBox());
+    await submit();
+    expect(backend.calls.map((c) => c.op)).toEqual([isLogin ? "signIn" : "signUp"]);
+  });
+
+  it("shows the length limit and a counter while registering, and no limit when signing in", () => {
+    openSheet(new FakeBackend(), false);
+    expect(usernameField().maxLength).toBe(20);
+    fireEvent.change(usernameField(), { target: { value: "Ayşe" } });
+    const hint = document.getElementById(usernameField().getAttribute("aria-describedby") ?? "");
+    expect(hint?.textContent).toBe("En fazla 20 karakter4/20");
+    fireEvent.click(screen.getByRole("button", { name: "Zaten bir hesabın var mı? Şimdi giriş yap" }));
+    expect(usernameField().maxLength).toBe(-1);
+    expect(screen.queryByText("En fazla 20 karakter")).toBeNull();
   });
 
   it("registers under the address and keeps the name as typed; the same address again is taken", async () => {
@@ -191,7 +238,53 @@ describe("AuthBottomSheet._submit", () => {
     [new BackendAuthError("Email not confirmed", 400), "Hesap onaylanmamış. Supabase Email onayını kapatın."],
     [
       new BackendAuthError("Password should be at least 6 characters.", 422, "weak_password"),
-      "Password should be at least 6 characters.",
+      "Şifre, sunucunun güvenlik kurallarına uymuyor. Daha güçlü bir şifre dene.",
+    ],
+    [
+      new BackendAuthError("Request rate limit reached", 429, "over_request_rate_limit"),
+      "Çok fazla deneme yapıldı. Lütfen biraz bekleyip tekrar dene.",
+    ],
+    // By code or status alone, as a service in another language or version would send it.
+    [
+      new BackendAuthError("Zu viele Anfragen", 429, "over_request_rate_limit"),
+      "Çok fazla deneme yapıldı. Lütfen biraz bekleyip tekrar dene.",
+    ],
+    [
+      new BackendAuthError("Too Many Requests", 429),
+      "Çok fazla deneme yapıldı. Lütfen biraz bekleyip tekrar dene.",
+    ],
+    [
+      new BackendAuthError(
+        "For security purposes, you can only request this after 42 seconds.",
+        429,
+        "over_email_send_rate_limit",
+      ),
+      "Güvenlik nedeniyle 42 saniye bekleyip tekrar dene.",
+    ],
+    [
+      new BackendAuthError("Unable to validate email address: invalid format", 400, "validation_failed"),
+      "Kullanıcı adında yalnızca harf (a-z ve ç ğ ı ö ş ü), rakam, boşluk ve . _ - gibi işaretler kullanılabilir.",
+    ],
+    [
+      new BackendAuthError("An email address is too long", 400, "validation_failed"),
+      "Kullanıcı adı çok uzun.",
+    ],
+    [
+      new BackendAuthError("Password cannot be longer than 72 characters", 400, "validation_failed"),
+      "Şifre çok uzun: en fazla 72 karakter olabilir.",
+    ],
+    [
+      new BackendAuthError("User metadata is too large", 400, "validation_failed"),
+      "Profil bilgileri çok uzun. Daha kısa bir ad dene.",
+    ],
+    [
+      new BackendAuthError("Request contains invalid characters", 400, "validation_failed"),
+      "Yazdığın metinde kullanılamayan karakterler var. Lütfen onları silip tekrar dene.",
+    ],
+    // A message the game cannot know is shown as the service sent it.
+    [
+      new BackendAuthError("Signups not allowed for this instance", 422, "signup_disabled"),
+      "Signups not allowed for this instance",
     ],
     [new Error("boom"), "Bilinmeyen Hata: boom"],
   ])("shows %s as its message and keeps what was typed", async (error, message) => {
@@ -274,7 +367,7 @@ describe("AuthBottomSheet", () => {
     expect(consentBox().checked).toBe(false);
 
     fireEvent.click(within(dialog).getByRole("button", { name: "Kapat" }));
-    await act(() => new Promise((r) => setTimeout(r, 300)));
+    act(() => clock.advance(OVERLAY_EXIT_MS));
     expect(screen.queryByRole("dialog", { name: "KVKK Aydınlatma Metni" })).toBeNull();
     expect(consentBox().checked).toBe(false);
   });

@@ -4,11 +4,13 @@ import { type Backend, BackendAuthError } from "../backend/types";
 import { errorText } from "../platform/debug_log";
 import { DialogBox, showDialog } from "../platform/dialog";
 import { entranceStyle } from "../platform/motion";
+import { type OverlayHandle, useOverlayOpen, useOverlayTitleId } from "../platform/overlay";
 import { ScreenState, useScreenState } from "../platform/screen_state";
-import { type OverlayHandle, useOverlayOpen, useOverlayTitleId } from "../platform/sheet";
 import { useServices } from "../services";
 import { settings } from "../settings";
 import { PasswordValidator } from "../widgets/password_validator";
+import { USERNAME_MAX_LENGTH } from "../widgets/player_label";
+import { INVALID_NAME_TEXT, serviceMessage } from "../widgets/service_messages";
 import "./auth_bottom_sheet.css";
 
 const TURKISH_LETTERS: [string, string][] = [
@@ -25,10 +27,14 @@ const TURKISH_LETTERS: [string, string][] = [
  * lower-cased without Turkish rules, spaces removed, six Turkish letters replaced, domain appended.
  */
 export function syntheticEmail(username: string, domain: string = settings.emailDomain): string {
+  return `${addressLocalPart(username)}@${domain}`;
+}
+
+function addressLocalPart(username: string): string {
   // "İ" lower-cases to "i" plus an invisible combining dot; the plain "i" is what the player means.
   let local = username.replaceAll("\u0130", "I").toLowerCase().replaceAll(" ", "");
   for (const [from, to] of TURKISH_LETTERS) local = local.replaceAll(from, to);
-  return `${local}@${domain}`;
+  return local;
 }
 
 export const SHEET_TEXTS = {
@@ -38,23 +44,30 @@ export const SHEET_TEXTS = {
   registered:
     "🎉 Kayıt başarılı!\n\nLütfen giriş yapın. (Not: Geliştirici iseniz Supabase ayarlarından email onayını kapatın)",
   unknownPrefix: "Bilinmeyen Hata: ",
+  nameTooLong: `Kullanıcı adı en fazla ${USERNAME_MAX_LENGTH} karakter olabilir.`,
+  invalidName: INVALID_NAME_TEXT,
+  nameDots: "Kullanıcı adı nokta ile başlayıp bitemez ve iki nokta yan yana gelemez.",
 } as const;
 
-const TAKEN = "Bu kullanıcı adı zaten alınmış. Lütfen girdiğiniz bilgileri kontrol edin veya giriş yapın.";
+/** What the hosted service takes before the "@" of a new address; the local backend takes more. */
+const NEW_ADDRESS_LOCAL = /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]+$/;
+/** What no service takes before the "@": a name with it can own no account, old or new. */
+const NEVER_IN_ADDRESS = /[\s@"(),:;<>[\\\]\p{Cc}]/u;
 
-/** The service's message, matched in this order on the text it contains. */
-const AUTH_MESSAGES: [string, string][] = [
-  ["Invalid login credentials", "Kullanıcı adınızı veya şifrenizi kontrol edin."],
-  ["already registered", TAKEN],
-  ["User already exists", TAKEN],
-  ["Email not confirmed", "Hesap onaylanmamış. Supabase Email onayını kapatın."],
-];
+/** Why `username` (trimmed) cannot name an account, or null when it can. */
+export function usernameProblem(username: string, isLogin: boolean): string | null {
+  const local = addressLocalPart(username);
+  // Accounts made before today's rules still sign in: only names no address could hold are refused.
+  if (isLogin) return NEVER_IN_ADDRESS.test(local) ? SHEET_TEXTS.invalidName : null;
+  if (username.length > USERNAME_MAX_LENGTH) return SHEET_TEXTS.nameTooLong;
+  if (!NEW_ADDRESS_LOCAL.test(local)) return SHEET_TEXTS.invalidName;
+  if (local.startsWith(".") || local.endsWith(".") || local.includes("..")) return SHEET_TEXTS.nameDots;
+  return null;
+}
 
 /** The message the sheet shows for a failed sign-in or sign-up. */
 export function authErrorMessage(error: unknown): string {
-  if (error instanceof BackendAuthError) {
-    return AUTH_MESSAGES.find(([needle]) => error.message.includes(needle))?.[1] ?? error.message;
-  }
+  if (error instanceof BackendAuthError) return serviceMessage(error);
   return SHEET_TEXTS.unknownPrefix + errorText(error);
 }
 
@@ -136,6 +149,8 @@ export class _AuthBottomSheetState extends ScreenState {
     const password = this.password;
     if (username === "" || password === "") return this._setError(SHEET_TEXTS.emptyFields);
     const isLogin = this.isLogin;
+    const nameProblem = usernameProblem(username, isLogin);
+    if (nameProblem !== null) return this._setError(nameProblem);
     if (!isLogin && !this._isConsentGiven) return this._setError(SHEET_TEXTS.noConsent);
     if (!isLogin && !PasswordValidator.isValid(password)) return this._setError(SHEET_TEXTS.weakPassword);
     this.setState(() => {
@@ -200,6 +215,7 @@ export function AuthBottomSheet({ initialIsLogin, onSuccess }: AuthBottomSheetPr
   const state = useScreenState(() => new _AuthBottomSheetState(backend, initialIsLogin, onSuccess));
   const titleId = useOverlayTitleId();
   const consentTextId = useId();
+  const nameHintId = useId();
   const passwordRef = useRef<HTMLInputElement>(null);
 
   // A closing sheet counts as closed: late answers change nothing on it.
@@ -243,12 +259,23 @@ export function AuthBottomSheet({ initialIsLogin, onSuccess }: AuthBottomSheetPr
           value={s.username}
           onChange={(e) => s._setUsername(e.target.value)}
           onKeyDown={onUsernameKey}
+          maxLength={s.isLogin ? undefined : USERNAME_MAX_LENGTH}
+          aria-describedby={s.isLogin ? undefined : nameHintId}
           enterKeyHint="next"
           autoComplete="username"
           autoCorrect="off"
           spellCheck={false}
         />
       </div>
+
+      {!s.isLogin && (
+        <p className="auth-name-hint" id={nameHintId}>
+          <span>En fazla {USERNAME_MAX_LENGTH} karakter</span>
+          <span className="auth-name-count">
+            {s.username.length}/{USERNAME_MAX_LENGTH}
+          </span>
+        </p>
+      )}
 
       <div className="auth-field">
         <Lock className="auth-field-icon" size={20} aria-hidden="true" />

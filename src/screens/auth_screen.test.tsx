@@ -5,11 +5,14 @@ import { VantrelApp } from "../app";
 import { FakeBackend } from "../backend/fake_backend";
 import type { Clock } from "../platform/clock";
 import { ManualClock } from "../platform/manual_clock";
-import { AppNavigator, NavigatorView } from "../platform/navigator";
-import { closeAllOverlays, OverlayHost } from "../platform/sheet";
+import { AppNavigator, NavigatorView, TRANSITION_MS } from "../platform/navigator";
+import { closeAllOverlays, OVERLAY_EXIT_MS, OverlayHost } from "../platform/overlay";
+import { SHIP_FLIGHT_MS } from "../platform/rocket";
 import { defaultServices, type Services, ServicesContext } from "../services";
 import { settings } from "../settings";
 import { AuthScreen } from "./auth_screen";
+import { RoutesContext } from "./routes";
+import { screenRoutes } from "./screen_routes";
 
 // The sheet is drawn at once here; loading it as a chunk of its own is not under test.
 vi.mock("./lazy_screens", async (importActual) => ({
@@ -32,17 +35,21 @@ function servicesWith(backend: FakeBackend, clock: Clock): Services {
 /** The landing screen as reached through navigation (not the root's own). */
 function renderLanding(backend = new FakeBackend()) {
   const clock = new ManualClock();
-  const navigator = new AppNavigator(<AuthScreen />, undefined, null);
+  const navigator = new AppNavigator(<AuthScreen />, clock);
   render(
     <ServicesContext.Provider value={servicesWith(backend, clock)}>
-      <NavigatorView navigator={navigator} />
-      <OverlayHost />
+      <RoutesContext.Provider value={screenRoutes}>
+        <NavigatorView navigator={navigator} />
+      </RoutesContext.Provider>
+      <OverlayHost clock={clock} />
     </ServicesContext.Provider>,
   );
   return { backend, clock, navigator };
 }
 
-const wait = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
+const advance = (clock: ManualClock, ms: number) => act(() => clock.advance(ms));
+const flights = (clock: ManualClock) =>
+  [...clock.pending.values()].filter((d) => d.ms === SHIP_FLIGHT_MS).length;
 const shown = (name: string) => document.querySelectorAll(`[data-screen="${name}"]`).length;
 
 async function signInThroughSheet(username: string, password: string) {
@@ -64,38 +71,61 @@ describe("AuthScreen", () => {
     // The fake sends the signed-in event before its answer, so the sheet's callback comes second.
     await signInThroughSheet("Ali", "gizli123");
     expect(screen.getAllByTestId("rocket")).toHaveLength(1);
-    expect(clock.pending.size).toBe(1);
+    expect(flights(clock)).toBe(1);
     act(() => backend.emit("signedIn"));
-    expect(clock.pending.size).toBe(1);
+    expect(flights(clock)).toBe(1);
 
-    await wait(300);
+    await advance(clock, OVERLAY_EXIT_MS);
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(shown("auth")).toBe(1);
 
-    act(() => clock.runAll());
-    await wait(350);
+    await advance(clock, SHIP_FLIGHT_MS + TRANSITION_MS);
     expect(shown("home")).toBe(1);
     expect(shown("auth")).toBe(0);
   });
 
+  it("a sign-in with the keyboard's done key does not hand the focus back to the link during the flight", async () => {
+    const backend = new FakeBackend();
+    backend.addAccount(`ali@${settings.emailDomain}`, "gizli123");
+    const { clock } = renderLanding(backend);
+    const link = screen.getByRole("button", { name: "Zaten bir hesabın varsa Giriş Yap" });
+    link.focus();
+    fireEvent.click(link);
+    const sheet = screen.getByRole("dialog", { name: "Sisteme Giriş Yap" });
+    fireEvent.change(within(sheet).getByLabelText("Kullanıcı Adı"), { target: { value: "ali" } });
+    const password = within(sheet).getByLabelText("Şifre");
+    fireEvent.change(password, { target: { value: "gizli123" } });
+    await act(async () => {
+      fireEvent.submit(password);
+    });
+    await advance(clock, OVERLAY_EXIT_MS);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getAllByTestId("rocket")).toHaveLength(1);
+    expect(document.activeElement).not.toBe(link);
+  });
+
   it("closing the sheet without signing in leaves the screen as it was", async () => {
-    const { backend } = renderLanding();
-    fireEvent.click(screen.getByRole("button", { name: "ÜCRETSİZ KAYIT OL" }));
+    const { backend, clock } = renderLanding();
+    const register = screen.getByRole("button", { name: "ÜCRETSİZ KAYIT OL" });
+    register.focus();
+    fireEvent.click(register);
     expect(screen.getByRole("dialog", { name: "Yolculuğa Katıl" })).toBeTruthy();
     fireEvent.keyDown(document, { key: "Escape" });
-    await wait(300);
+    await advance(clock, OVERLAY_EXIT_MS);
+    expect(document.activeElement).toBe(register);
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.queryByTestId("rocket")).toBeNull();
     expect(backend.calls).toEqual([]);
   });
 
   it("the hint does nothing; the guest link starts a game without the sheet or the service", async () => {
-    const { backend } = renderLanding();
+    const { backend, clock } = renderLanding();
     fireEvent.click(screen.getByText("Daha Fazla Bilgi"));
     expect(screen.queryByRole("dialog")).toBeNull();
 
     fireEvent.click(screen.getByRole("button", { name: "Misafir Olarak Oyna" }));
-    await wait(350);
+    await advance(clock, TRANSITION_MS);
+    await act(() => vi.dynamicImportSettled());
     expect(shown("game")).toBe(1);
     expect(shown("auth")).toBe(0);
     expect(screen.queryByRole("dialog")).toBeNull();
@@ -103,7 +133,7 @@ describe("AuthScreen", () => {
   });
 
   it("the credits dialog shows three names, the emblem, the quotation and its source, and closes", async () => {
-    renderLanding();
+    const { clock } = renderLanding();
     fireEvent.click(screen.getByRole("button", { name: "Teşekkürler" }));
     const dialog = screen.getByRole("dialog", { name: "Teşekkürler" });
     expect(dialog.querySelectorAll(".credits-name")).toHaveLength(3);
@@ -113,7 +143,7 @@ describe("AuthScreen", () => {
     );
     expect(within(dialog).getByText(/^— ./)).toBeTruthy();
     fireEvent.click(within(dialog).getByRole("button", { name: "Kapat" }));
-    await wait(300);
+    await advance(clock, OVERLAY_EXIT_MS);
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
@@ -121,18 +151,13 @@ describe("AuthScreen", () => {
     const backend = new FakeBackend();
     backend.addAccount(`ali@${settings.emailDomain}`, "gizli123");
     const clock = new ManualClock();
-    render(
-      <>
-        <VantrelApp services={servicesWith(backend, clock)} />
-        <OverlayHost />
-      </>,
-    );
+    render(<VantrelApp services={servicesWith(backend, clock)} />);
     await signInThroughSheet("ali", "gizli123");
-    await wait(300);
+    // The flight was cancelled with the screen: nothing is left to replace the home screen.
+    expect(flights(clock)).toBe(0);
+    await advance(clock, OVERLAY_EXIT_MS);
     expect(shown("home")).toBe(1);
     expect(shown("auth")).toBe(0);
     expect(screen.queryByRole("dialog")).toBeNull();
-    // The flight was cancelled with the screen: nothing is left to replace the home screen.
-    expect(clock.pending.size).toBe(0);
   });
 });

@@ -6,15 +6,17 @@ import { Colors, withOpacity } from "../platform/colors";
 import { DialogBox, showDialog } from "../platform/dialog";
 import { Entrance } from "../platform/motion";
 import { useNavigator } from "../platform/navigator";
+import type { OverlayHandle } from "../platform/overlay";
 import { RocketOverlay, SHIP_FLIGHT_MS } from "../platform/rocket";
 import { ScreenState, useScreenState } from "../platform/screen_state";
-import { type OverlayHandle, showSheet } from "../platform/sheet";
+import { showSheet } from "../platform/sheet";
 import { ServicesContext, useServices } from "../services";
 import { BreathingPicture } from "../widgets/breathing_picture";
 import { SpaceBackground } from "../widgets/space_background";
-import { HomeScreen } from "./home_screen";
-import { AuthBottomSheet, GameScreen } from "./lazy_screens";
+import { AuthBottomSheet } from "./lazy_screens";
+import { useRoutes } from "./routes";
 import "./auth_screen.css";
+import { holdKeyboardForGame } from "../game/keyboard_handoff";
 
 export interface AuthScreenDeps {
   backend: Backend;
@@ -60,7 +62,8 @@ export class _AuthScreenState extends ScreenState {
 
   _openAuthBottomSheet(isLogin: boolean): void {
     const sheet = this.deps.openSheet(isLogin, () => {
-      sheet.close();
+      // The focus stays away from the link: its outline must not fly with the rocket.
+      sheet.close({ returnFocus: false });
       this._triggerSpaceshipTransition();
     });
     this.keep(sheet);
@@ -157,12 +160,13 @@ function _buildRuleCard({ accent, Icon, title, text }: RuleCard) {
 export function AuthScreen() {
   const services = useServices();
   const navigator = useNavigator();
+  const routes = useRoutes();
   const state = useScreenState(
     () =>
       new _AuthScreenState({
         backend: services.backend,
         clock: services.clock,
-        showHome: () => navigator.replace(<HomeScreen />),
+        showHome: () => navigator.replace(routes.home()),
         // The sheet gets this screen's services wherever the overlay layer is mounted.
         openSheet: (isLogin, onSuccess) =>
           showSheet(() => (
@@ -226,7 +230,10 @@ export function AuthScreen() {
               <button
                 type="button"
                 className="auth-link auth-guest"
-                onClick={() => navigator.replace(<GameScreen />)}
+                onClick={() => {
+                  holdKeyboardForGame();
+                  navigator.replace(routes.game());
+                }}
               >
                 Misafir Olarak Oyna
               </button>

@@ -1,11 +1,11 @@
 import { type Clock, systemClock } from "../platform/clock";
 import { Entrance } from "../platform/motion";
-import { useNavigator } from "../platform/navigator";
+import { useBack, useNavigator } from "../platform/navigator";
 import { RocketOverlay, SHIP_FLIGHT_MS } from "../platform/rocket";
 import { ScreenState, useScreenState } from "../platform/screen_state";
 import { useServices } from "../services";
 import { SpaceBackground } from "../widgets/space_background";
-import { LeaderboardScreen } from "./lazy_screens";
+import { useRoutes } from "./routes";
 import "./end_game_screen.css";
 
 export class _EndGameScreenState extends ScreenState {
@@ -33,9 +33,12 @@ export class _EndGameScreenState extends ScreenState {
 export function EndGameScreen({ score }: { score: number }) {
   const { clock } = useServices();
   const navigator = useNavigator();
+  const routes = useRoutes();
   const state = useScreenState(
-    () => new _EndGameScreenState(clock, () => navigator.replace(<LeaderboardScreen score={score} />)),
+    () => new _EndGameScreenState(clock, () => navigator.replace(routes.leaderboard(score))),
   );
+  // Back goes on as the one control does, so the score reaches the leaderboard.
+  useBack(() => state._goToLeaderboard());
   return (
     <div className="screen" data-screen="end-game">
       <SpaceBackground showLetters>

@@ -9,6 +9,8 @@ import { memoryPreferences } from "../platform/preferences";
 import { type Services, ServicesContext } from "../services";
 import { GameScreen } from "./game_screen";
 import { _GameScreenState } from "./game_screen_state";
+import { RoutesContext } from "./routes";
+import { screenRoutes } from "./screen_routes";
 
 const BANK: DictionaryEntry[] = [
   { word: "KEDİ", definition: "Evde beslenen, miyavlayan hayvan.", category: "Hayvanlar" },
@@ -43,7 +45,9 @@ async function startGame() {
   };
   render(
     <ServicesContext.Provider value={services}>
-      <NavigatorView navigator={new AppNavigator(<GameScreen />)} />
+      <RoutesContext.Provider value={screenRoutes}>
+        <NavigatorView navigator={new AppNavigator(<GameScreen />)} />
+      </RoutesContext.Provider>
     </ServicesContext.Provider>,
   );
   await act(async () => {
@@ -106,5 +110,35 @@ describe("GameScreen announcements", () => {
     });
     expect(screen.getByTestId("time").textContent).toBe("00:10");
     expect(said()).toBe("Son 10 saniye!");
+  });
+});
+
+describe("GameScreen clock", () => {
+  it("redraws only the clock on a tick: the board is not drawn again", async () => {
+    await startGame();
+    // Every drawing of the board reads the current word; the clock does not.
+    const boardReads = vi.spyOn(_GameScreenState.prototype, "currentWord", "get");
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10_000);
+    });
+    expect(screen.getByTestId("time").textContent).toBe("02:50");
+    expect(boardReads).not.toHaveBeenCalled();
+    // A change of the session still draws the board.
+    fireEvent.click(screen.getByRole("button", { name: /Harf Al/ }));
+    expect(boardReads).toHaveBeenCalled();
+    expect(screen.getByTestId("score").textContent).toBe("400");
+  });
+
+  it.each([
+    [151, "00:29", "rgb(244, 67, 54)"],
+    [150, "00:30", "rgb(0, 188, 212)"],
+  ])("after %i s shows %s in %s", async (seconds, time, color) => {
+    await startGame();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(seconds * 1000);
+    });
+    const clock = screen.getByTestId("time");
+    expect(clock.textContent).toBe(time);
+    expect(clock.style.color).toBe(color);
   });
 });

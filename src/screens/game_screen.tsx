@@ -1,37 +1,92 @@
-import { CircleDollarSign, FastForward, Lightbulb, LogOut, Rocket, Send, Timer } from "lucide-react";
-import { type CSSProperties, type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  CircleDollarSign,
+  FastForward,
+  Lightbulb,
+  LogOut,
+  Rocket,
+  RotateCw,
+  Send,
+  Timer,
+} from "lucide-react";
+import {
+  type CSSProperties,
+  type MouseEvent,
+  type PointerEvent,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { keyboardHeld } from "../game/keyboard_handoff";
+import { LETTER_COST, LOW_TIME, PASS_THRESHOLD, WRONG_ANSWER_COST } from "../game/rules";
 import { Colors, withOpacity } from "../platform/colors";
 import { Entrance } from "../platform/motion";
-import { useNavigator } from "../platform/navigator";
+import { useBack, useNavigator } from "../platform/navigator";
 import { useScreenState } from "../platform/screen_state";
 import { useServices } from "../services";
 import { SpaceBackground } from "../widgets/space_background";
-import { AuthScreen } from "./auth_screen";
 import { _GameScreenState, type GameInput } from "./game_screen_state";
-import { HomeScreen } from "./home_screen";
-import { EndGameScreen } from "./lazy_screens";
+import { useRoutes } from "./routes";
 import "./game_screen.css";
 
-const BOX_W = 32;
-const BOX_H = 42;
-const BOX_GAP = 6;
-
-/** The hidden field as the session sees it; never rewrites the text in the middle of a composition. */
+/**
+ * The hidden field as the session sees it. A composing keyboard (most Android ones) owns the text
+ * it is composing: the filter's own rewrite of accepted letters waits for the composition to end,
+ * but a reset by the session (a clear, a refusal) ends the composition first, so the keyboard
+ * cannot bring the old text back with its next key.
+ */
 class HiddenField implements GameInput {
   el: HTMLInputElement | null = null;
-  composing = false;
+  private composing = false;
+  /** The field is being reset under a composition: the events the reset itself fires are stale. */
+  private resetting = false;
+  /** The keyboard was opened by a focus inside a tap (or the tap that started the game held it). */
+  openedInTap = false;
 
   getText(): string {
     return this.el?.value ?? "";
   }
 
   setText(text: string): void {
-    const el = this.el;
-    if (!el) return;
     // Rewriting a composing field breaks the keyboard's composition; compositionend filters again.
     if (this.composing) return;
+    this.write(text);
+  }
+
+  reset(text: string): void {
+    const el = this.el;
+    if (!el) return;
+    if (this.composing) {
+      // Leaving the field makes the keyboard finish its composition and forget it; the
+      // compositionend and input this fires carry the old text and are ignored.
+      this.resetting = true;
+      try {
+        el.blur();
+        el.value = text;
+        el.focus({ preventScroll: true });
+      } finally {
+        this.resetting = false;
+        this.composing = false;
+      }
+    }
+    this.write(text);
+  }
+
+  private write(text: string): void {
+    const el = this.el;
+    if (!el) return;
     if (el.value !== text) el.value = text;
     if (el === document.activeElement) el.setSelectionRange(text.length, text.length);
+  }
+
+  /** Whether an event of the field should reach the filter. */
+  live(): boolean {
+    return !this.resetting;
+  }
+
+  startComposition(): void {
+    if (!this.resetting) this.composing = true;
   }
 
   endComposition(): void {
@@ -39,7 +94,22 @@ class HiddenField implements GameInput {
   }
 
   focus(): void {
-    this.el?.focus({ preventScroll: true });
+    const el = this.el;
+    if (!el) return;
+    if (keyboardHeld()) this.openedInTap = true;
+    el.focus({ preventScroll: true });
+  }
+
+  /**
+   * Inside a tap: opens the keyboard even when the field kept the focus after the player hid the
+   * keyboard, where focus() alone does nothing.
+   */
+  showKeyboard(): void {
+    const el = this.el;
+    if (!el) return;
+    if (el === document.activeElement) el.blur();
+    el.focus({ preventScroll: true });
+    this.openedInTap = true;
   }
 
   release(): void {
@@ -47,7 +117,8 @@ class HiddenField implements GameInput {
   }
 }
 
-// Keeps the focus (and the phone's keyboard) on the hidden field when a control is pressed.
+// Keeps the focus (and the phone's keyboard) on the hidden field, whatever part of the screen is
+// pressed; the click that follows decides where the focus goes.
 const keepFieldFocus = (e: PointerEvent) => e.preventDefault();
 
 interface BoxLook {
@@ -119,37 +190,43 @@ function boxesLabel(s: _GameScreenState): string {
   return open.length ? `${base}, açık harfler: ${open.join(", ")}` : base;
 }
 
-function LetterBoxes({ state, onTap }: { state: _GameScreenState; onTap: () => void }) {
+function LetterBoxes({ state }: { state: _GameScreenState }) {
   const wrapRef = useRef<HTMLDivElement>(null);
-  const [available, setAvailable] = useState(0);
+  const rowRef = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
   useLayoutEffect(() => {
-    const el = wrapRef.current;
-    if (!el) return;
-    const measure = () => setAvailable(el.clientWidth);
+    const wrap = wrapRef.current;
+    const row = rowRef.current;
+    if (!wrap || !row) return;
+    // The row's own width ignores its transform: it is the width it needs at full size.
+    const measure = () => {
+      const needed = row.offsetWidth;
+      const available = wrap.clientWidth;
+      setScale(available > 0 && needed > available ? available / needed : 1);
+    };
     measure();
     const ro = new ResizeObserver(measure);
-    ro.observe(el);
+    ro.observe(wrap);
+    ro.observe(row);
     return () => ro.disconnect();
   }, []);
   const n = state.wordLength;
-  const rowWidth = n * BOX_W + (n - 1) * BOX_GAP;
-  const scale = available > 0 && rowWidth > available ? available / rowWidth : 1;
   const rowClass = [
     "boxes",
     state._isWrong ? "boxes-wrong" : "",
     state._isCorrect ? "boxes-correct" : "",
   ].join(" ");
   return (
-    // A tap on the boxes opens the keyboard; keyboard users type straight into the field.
-    // biome-ignore lint/a11y/noStaticElementInteractions: pointer convenience only
-    // biome-ignore lint/a11y/useKeyWithClickEvents: pointer convenience only
-    <div ref={wrapRef} className="boxes-wrap" onPointerDown={keepFieldFocus} onClick={onTap}>
+    // A tap on the boxes opens the keyboard (the screen handles it); keyboard users type straight
+    // into the field.
+    <div ref={wrapRef} className="boxes-wrap" data-boxes="">
       {/* biome-ignore lint/a11y/useSemanticElements: a row of boxes, not a form fieldset */}
       <div
+        ref={rowRef}
         className={rowClass}
         role="group"
         aria-label={boxesLabel(state)}
-        style={{ width: rowWidth, height: BOX_H, transform: scale < 1 ? `scale(${scale})` : undefined }}
+        style={{ transform: scale < 1 ? `scale(${scale})` : undefined }}
         data-testid="boxes"
       >
         {Array.from({ length: n }, (_, i) => {
@@ -176,18 +253,18 @@ function LetterBoxes({ state, onTap }: { state: _GameScreenState; onTap: () => v
  * What a screen reader hears, politely: answers, bought letters, passes and the last ten seconds,
  * each once when it happens (not every tick of the clock).
  */
-function useAnnouncement(s: _GameScreenState): string {
+function useAnnouncement(s: _GameScreenState, timeLeft: number): string {
   const [text, setText] = useState("");
   const seen = useRef({ correct: false, wrong: false, passing: false, cost: false, lastTen: false });
   useEffect(() => {
     const was = seen.current;
-    const word = s.currentWord?.word ?? "";
+    const word = () => s.currentWord?.word ?? "";
     let say: string | null = null;
-    if (s._isCorrect && !was.correct) say = `Doğru cevap: ${word}.`;
+    if (s._isCorrect && !was.correct) say = `Doğru cevap: ${word()}.`;
     else if (s._isWrong && !was.wrong) say = "Yanlış cevap, 200 puan eksildi.";
-    else if (s._isPassing && !was.passing) say = `Pas geçildi. Cevap: ${word}.`;
+    else if (s._isPassing && !was.passing) say = `Pas geçildi. Cevap: ${word()}.`;
     else if (s._showLetterCost && !was.cost) say = "Bir harf açıldı, 100 puan eksildi.";
-    const lastTen = s._timeLeft <= 10 && s._timeLeft > 0;
+    const lastTen = timeLeft <= 10 && timeLeft > 0;
     if (lastTen && !was.lastTen) say = "Son 10 saniye!";
     seen.current = {
       correct: s._isCorrect,
@@ -201,9 +278,38 @@ function useAnnouncement(s: _GameScreenState): string {
   return text;
 }
 
+const useTimeLeft = (s: _GameScreenState) =>
+  useSyncExternalStore(s.subscribeTime, s.getTimeLeft, s.getTimeLeft);
+
+/** The clock: the one part of the screen that a tick redraws. */
+function GameClock({ state }: { state: _GameScreenState }) {
+  const timeLeft = useTimeLeft(state);
+  const color = timeLeft >= LOW_TIME ? Colors.cyan : Colors.red;
+  return (
+    <>
+      <Timer className="game-icon" size={20} color={color} aria-hidden="true" />
+      <span className="game-time" data-testid="time" style={{ color }}>
+        {state.formattedTime}
+      </span>
+    </>
+  );
+}
+
+function Announcer({ state }: { state: _GameScreenState }) {
+  const announcement = useAnnouncement(state, useTimeLeft(state));
+  return (
+    <div className="visually-hidden" role="status" aria-live="polite" data-testid="announcer">
+      {announcement}
+    </div>
+  );
+}
+
+const BUTTON_ENTRANCE = [{ effect: { kind: "fade" } }, { effect: { kind: "slideY", from: 0.5 } }] as const;
+
 export function GameScreen() {
   const services = useServices();
   const navigator = useNavigator();
+  const routes = useRoutes();
   const [field] = useState(() => new HiddenField());
   const state = useScreenState(
     () =>
@@ -213,16 +319,20 @@ export function GameScreen() {
         preferences: services.preferences,
         loadBank: services.loadBank,
         input: field,
-        showEndGame: (score) => navigator.replace(<EndGameScreen score={score} />),
+        showEndGame: (score) => navigator.replace(routes.endGame(score)),
       }),
   );
   const inputRef = useRef<HTMLInputElement>(null);
   field.el = inputRef.current;
   const ready = state.currentWord !== null;
-  const announcement = useAnnouncement(state);
 
+  // The field takes the focus as soon as it exists: from the hold of the tap that started the
+  // game, the keyboard then stays open while the words load.
   useEffect(() => {
     field.el = inputRef.current;
+    field.focus();
+  }, [field]);
+  useEffect(() => {
     if (ready) field.focus();
   }, [field, ready]);
 
@@ -238,22 +348,35 @@ export function GameScreen() {
     return () => document.removeEventListener("keydown", onKey);
   }, [field]);
 
-  const focusField = () => field.focus();
+  // Every tap lands here after its control ran: the focus goes back to the field, and a tap on the
+  // boxes, or the first tap of a game whose keyboard no tap has opened yet, opens the keyboard.
+  const onScreenClick = (e: MouseEvent) => {
+    if (!state.mounted) return;
+    const target = e.target as Element;
+    if (target.closest("[data-boxes]") || !field.openedInTap) field.showKeyboard();
+    else field.focus();
+  };
   const leave = () => {
     state.teardownNow();
     const signedIn = services.backend.currentSession() !== null;
-    navigator.resetTo(signedIn ? <HomeScreen /> : <AuthScreen />);
+    navigator.resetTo(signedIn ? routes.home() : routes.landing());
   };
+  // Back leaves the game as the exit control does.
+  useBack(leave);
 
   const word = state.currentWord;
   const full = ready && state._typedLetters.length === state.wordLength;
-  const timeColor = state._timeLeft >= 30 ? Colors.cyanAccent : Colors.red;
 
   return (
-    <div className="screen game-screen" data-screen="game">
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap on the backdrop gives the field its focus back */}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: pointer convenience only */}
-      <div className="game-tap" onPointerDown={keepFieldFocus} onClick={focusField}>
+    // biome-ignore lint/a11y/noStaticElementInteractions: taps keep the focus in the field; keys go there anyway
+    // biome-ignore lint/a11y/useKeyWithClickEvents: pointer convenience only
+    <div
+      className="screen game-screen"
+      data-screen="game"
+      onPointerDown={keepFieldFocus}
+      onClick={onScreenClick}
+    >
+      <div className="game-tap">
         <SpaceBackground showLetters={false} />
         <img className="game-picture" src="/assets/images/zelvora_bg.png" alt="" decoding="async" />
       </div>
@@ -268,11 +391,12 @@ export function GameScreen() {
         spellCheck={false}
         enterKeyHint="send"
         inputMode="text"
-        onInput={() => state._onTextChanged()}
-        onCompositionStart={() => {
-          field.composing = true;
+        onInput={() => {
+          if (field.live()) state._onTextChanged();
         }}
+        onCompositionStart={() => field.startComposition()}
         onCompositionEnd={() => {
+          if (!field.live()) return;
           field.endComposition();
           state._onTextChanged();
         }}
@@ -284,60 +408,52 @@ export function GameScreen() {
           }
         }}
       />
-      <div className="visually-hidden" role="status" aria-live="polite" data-testid="announcer">
-        {announcement}
-      </div>
+      <Announcer state={state} />
       <div className="game-content">
         <div className="game-top">
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Oyundan çık"
-            onClick={leave}
-            onPointerDown={keepFieldFocus}
-          >
-            <LogOut size={26} />
+          <button type="button" className="icon-button" aria-label="Oyundan çık" onClick={leave}>
+            <LogOut className="game-icon-lg" size={26} />
           </button>
           {ready && (
             <div className="game-status">
-              <CircleDollarSign size={20} color={Colors.amber} aria-hidden="true" />
+              <CircleDollarSign className="game-icon" size={20} color={Colors.amber} aria-hidden="true" />
               <span className="visually-hidden">Puan</span>
               <span className="game-score" data-testid="score">
                 {state._score}
               </span>
-              <Timer size={20} color={timeColor} aria-hidden="true" />
-              <span className="game-time" data-testid="time" style={{ color: timeColor }}>
-                {state.formattedTime}
-              </span>
+              <GameClock state={state} />
+            </div>
+          )}
+          {state._bankLoadFailed && (
+            <div className="game-load-failed" role="alert">
+              <span>Kelimeler yüklenemedi.</span>
+              <button type="button" className="game-retry" onClick={() => state._retryLoad()}>
+                <RotateCw className="game-icon" size={18} aria-hidden="true" /> Tekrar Dene
+              </button>
             </div>
           )}
         </div>
         {!ready ? (
-          <div className="progress" role="progressbar" aria-label="Yükleniyor" />
+          !state._bankLoadFailed && <div className="progress" role="progressbar" aria-label="Yükleniyor" />
         ) : (
           <>
             <div className="game-gap" />
             <div className="harf-al-wrap">
-              <button
-                type="button"
-                className="harf-al"
-                onPointerDown={keepFieldFocus}
-                onClick={() => state._onHarfAl()}
-              >
-                <Lightbulb size={20} aria-hidden="true" /> Harf Al (-100)
+              <button type="button" className="harf-al" onClick={() => state._onHarfAl()}>
+                <Lightbulb className="game-icon" size={20} aria-hidden="true" /> Harf Al (-{LETTER_COST})
               </button>
               {state._showLetterCost && (
                 <span className="cost-mark cost-up" aria-hidden="true">
-                  -100
+                  -{LETTER_COST}
                 </span>
               )}
               {state._showWrongCost && (
                 <span className="cost-mark cost-down" aria-hidden="true">
-                  -200
+                  -{WRONG_ANSWER_COST}
                 </span>
               )}
             </div>
-            <LetterBoxes state={state} onTap={focusField} />
+            <LetterBoxes state={state} />
             <div className="game-actions">
               {state._isPassing ? (
                 <div className="pass-rocket" aria-hidden="true">
@@ -345,35 +461,23 @@ export function GameScreen() {
                 </div>
               ) : (
                 <>
-                  <Entrance
-                    key="send"
-                    steps={[{ effect: { kind: "fade" } }, { effect: { kind: "slideY", from: 0.5 } }]}
-                  >
+                  <Entrance key="send" steps={[...BUTTON_ENTRANCE]}>
                     <button
                       type="button"
                       className={full ? "send-button send-full" : "send-button"}
                       disabled={!full}
-                      onPointerDown={keepFieldFocus}
                       onClick={() => {
                         state._onSubmit();
                         field.focus();
                       }}
                     >
-                      <Send size={18} aria-hidden="true" /> Gönder
+                      <Send className="game-icon" size={18} aria-hidden="true" /> Gönder
                     </button>
                   </Entrance>
-                  {state._score < 200 && (
-                    <Entrance
-                      key="pass"
-                      steps={[{ effect: { kind: "fade" } }, { effect: { kind: "slideY", from: 0.5 } }]}
-                    >
-                      <button
-                        type="button"
-                        className="pass-button"
-                        onPointerDown={keepFieldFocus}
-                        onClick={() => state._onPasGec()}
-                      >
-                        <FastForward size={18} aria-hidden="true" /> Pas Geç
+                  {state._score < PASS_THRESHOLD && (
+                    <Entrance key="pass" steps={[...BUTTON_ENTRANCE]}>
+                      <button type="button" className="pass-button" onClick={() => state._onPasGec()}>
+                        <FastForward className="game-icon" size={18} aria-hidden="true" /> Pas Geç
                       </button>
                     </Entrance>
                   )}

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Delays, LENGTH_PLAN } from "../game/rules";
 import { type DictionaryEntry, WordModel } from "../models/word_model";
 import { setDebugSink } from "../platform/debug_log";
 import { memoryPreferences } from "../platform/preferences";
@@ -7,7 +8,6 @@ import {
   _GameScreenState,
   _shuffleWithDistinctAdjacentCategories,
   type GameInput,
-  LENGTH_PLAN,
   LOAD_BANK_ERROR,
   LOAD_PLAYED_WORDS_ERROR,
   SAVE_PLAYED_WORDS_ERROR,
@@ -50,9 +50,15 @@ const FULL_BANK = makeBank({ 2: 5, 3: 5, 4: 12, 5: 12, 6: 12, 7: 12, 8: 12, 9: 1
 
 function fakeInput() {
   let text = "";
-  const input: GameInput & { type(edit: string): void } = {
+  const input: GameInput & { type(edit: string): void; composing: boolean } = {
+    // Like a field under a composing keyboard: the filter's rewrite waits, a reset ends it.
+    composing: false,
     getText: () => text,
     setText: (t) => {
+      if (!input.composing) text = t;
+    },
+    reset: (t) => {
+      input.composing = false;
       text = t;
     },
     focus: vi.fn(),
@@ -182,6 +188,28 @@ describe("start", () => {
     const g = await startGame();
     g.state._timeLeft = seconds;
     expect(g.state.formattedTime).toBe(shown);
+  });
+
+  it("starts the game when the player retries a load that failed", async () => {
+    let fail = true;
+    const bank = async () => {
+      if (fail) throw new Error("offline");
+      return () => FULL_BANK;
+    };
+    const g = await startGame({ loadBank: bank });
+    expect(g.state._bankLoadFailed).toBe(true);
+    fail = false;
+    g.state._retryLoad();
+    expect(g.state._bankLoadFailed).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(g.state.wordLength).toBe(4);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(g.state._timeLeft).toBe(179);
+    // A second retry, with the game running, changes nothing.
+    const words = g.state._words;
+    g.state._retryLoad();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(g.state._words).toBe(words);
   });
 
   it("logs a bank that fails to load and stays in Loading, refusing input", async () => {
@@ -334,6 +362,48 @@ describe("scoring", () => {
   });
 });
 
+describe("a composing keyboard", () => {
+  it.each<[string, (g: Game) => void, number]>([
+    ["a correct answer", answerRight, Delays.correct],
+    ["a wrong answer", answerWrong, Delays.wrong],
+    ["a pass", (g) => g.state._onPasGec(), 0],
+    ["the last box bought", buyAll, Delays.allOpen],
+    [
+      "the time running out",
+      (g) => {
+        g.state._timeLeft = 1;
+        vi.advanceTimersByTime(1000);
+      },
+      0,
+    ],
+  ])("loses to the clear after %s", async (_name, act, wait) => {
+    const g = await startGame();
+    g.useWords("KAPI", "MİDE");
+    g.state._score = 1000;
+    g.input.composing = true;
+    g.typeWord("ka");
+    act(g);
+    vi.advanceTimersByTime(wait);
+    expect(g.input.composing).toBe(false);
+    expect(g.input.getText()).toBe("");
+    expect(g.state._typedLetters).toEqual([]);
+  });
+
+  it("loses to a refusal during feedback, and its letters wait for the end of the composition", async () => {
+    const g = await startGame();
+    g.useWords("KAPI", "MİDE");
+    g.input.composing = true;
+    g.type("ka");
+    expect(g.state._typedLetters).toEqual(["K", "A"]);
+    expect(g.input.getText()).toBe("ka");
+    g.state._onPasGec();
+    g.input.composing = true;
+    g.type("kab");
+    expect(g.input.composing).toBe(false);
+    expect(g.input.getText()).toBe("");
+  });
+});
+
 describe("feedback", () => {
   const enter = {
     correct: (g: Game) => answer(g, "KAPI"),
@@ -342,9 +412,9 @@ describe("feedback", () => {
   };
 
   it.each([
-    { kind: "correct" as const, ms: 1400, flags: ["_isCorrect"], moves: true },
-    { kind: "wrong" as const, ms: 800, flags: ["_isWrong", "_showWrongCost"], moves: false },
-    { kind: "passing" as const, ms: 2500, flags: ["_isPassing"], moves: true },
+    { kind: "correct" as const, ms: Delays.correct, flags: ["_isCorrect"], moves: true },
+    { kind: "wrong" as const, ms: Delays.wrong, flags: ["_isWrong", "_showWrongCost"], moves: false },
+    { kind: "passing" as const, ms: Delays.pass, flags: ["_isPassing"], moves: true },
   ])("$kind lasts $ms ms", async ({ kind, ms, flags, moves }) => {
     const g = await startGame();
     g.useWords("KAPI", "MİDE");
@@ -363,11 +433,11 @@ describe("feedback", () => {
     expect(g.state._revealedIndices).toHaveLength(moves ? 0 : 1);
   });
 
-  it("shows the -100 mark for 1000 ms", async () => {
+  it("shows the -100 mark for its delay", async () => {
     const g = await startGame();
     g.useWords("KAPI", "MİDE");
     buy(g);
-    vi.advanceTimersByTime(999);
+    vi.advanceTimersByTime(Delays.letterCostMark - 1);
     expect(g.state._showLetterCost).toBe(true);
     vi.advanceTimersByTime(1);
     expect(g.state._showLetterCost).toBe(false);

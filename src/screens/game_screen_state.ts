@@ -1,4 +1,14 @@
 import { filterGameLetters, normalizeLetters } from "../game/letters";
+import {
+  Delays,
+  LENGTH_PLAN,
+  LETTER_COST,
+  POINTS_PER_CLOSED_BOX,
+  SECONDS_PER_CLOSED_BOX,
+  START_SCORE,
+  START_TIME,
+  WRONG_ANSWER_COST,
+} from "../game/rules";
 import type { DictionaryEntry } from "../models/word_model";
 import { WordModel } from "../models/word_model";
 import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
@@ -10,8 +20,13 @@ import { ScreenState } from "../platform/screen_state";
 /** The hidden input field of the game screen, as the session sees it. */
 export interface GameInput {
   getText(): string;
-  /** Replaces the text and puts the caret at its end. */
+  /** The filter's rewrite of accepted letters: replaces the text and puts the caret at its end. */
   setText(text: string): void;
+  /**
+   * The session's own change (a clear, a refused edit): replaces the text like `setText`, and wins
+   * over whatever the keyboard is composing.
+   */
+  reset(text: string): void;
   /** Shows the on-screen keyboard and gives the focus to the field. */
   focus(): void;
   /** Gives up the focus and the field when the screen is taken down. */
@@ -29,9 +44,6 @@ export interface GameScreenDeps {
   showEndGame: (score: number) => void;
 }
 
-export const LENGTH_PLAN: readonly number[] = [
-  4, 4, 4, 4, 5, 5, 5, 5, 6, 6, 6, 6, 7, 7, 7, 7, 8, 8, 8, 8, 9, 9, 9, 9, 10, 10,
-];
 export const PLAYED_WORDS_KEY = "playedWords";
 export const LOAD_PLAYED_WORDS_ERROR = "Error loading played words: ";
 export const SAVE_PLAYED_WORDS_ERROR = "Error saving played words: ";
@@ -74,8 +86,8 @@ export class _GameScreenState extends ScreenState {
   /** The played-words memory, one for every session of the running program. */
   static playedWords = new Set<string>();
 
-  _score = 500;
-  _timeLeft = 180;
+  _score = START_SCORE;
+  _timeLeft = START_TIME;
   _gameTimer: TimerHandle | null = null;
   readonly _inputController: GameInput;
   _words: WordModel[] = [];
@@ -88,7 +100,7 @@ export class _GameScreenState extends ScreenState {
   _isCorrect = false;
   _isPassing = false;
   _isGameOver = false;
-  /** The bank could not be loaded; the screen stays in Loading and offers only the exit. */
+  /** The bank could not be loaded; the screen stays in Loading and offers the exit and a retry. */
   _bankLoadFailed = false;
 
   private readonly clock: Clock;
@@ -97,6 +109,7 @@ export class _GameScreenState extends ScreenState {
   private readonly loadBank: () => Promise<() => DictionaryEntry[]>;
   private readonly showEndGame: (score: number) => void;
   private dictionaryList: () => DictionaryEntry[] = () => [];
+  private readonly timeListeners = new Set<() => void>();
 
   constructor(deps: GameScreenDeps) {
     super();
@@ -135,7 +148,7 @@ export class _GameScreenState extends ScreenState {
   // finds nothing left to filter.
   private clearTyped(): void {
     this._typedLetters = [];
-    this._inputController.setText("");
+    this._inputController.reset("");
   }
 
   private cancelClock(): void {
@@ -152,6 +165,15 @@ export class _GameScreenState extends ScreenState {
   protected override dispose(): void {
     this.cancelClock();
     this._inputController.release();
+  }
+
+  /** Loads the words again after a failed load; the player asked for it. */
+  _retryLoad(): void {
+    if (!this._bankLoadFailed || !this.mounted) return;
+    this.setState(() => {
+      this._bankLoadFailed = false;
+    });
+    void this._initGame();
   }
 
   async _initGame(): Promise<void> {
@@ -251,12 +273,20 @@ export class _GameScreenState extends ScreenState {
   _startGameTimer(): void {
     this._gameTimer = this.clock.periodic(1000, () => {
       if (!this.mounted) return;
-      this.setState(() => {
-        this._timeLeft -= 1;
-      });
+      // A tick changes only the time: only the clock redraws, not the whole screen.
+      this._timeLeft -= 1;
+      for (const l of this.timeListeners) l();
       this._checkGameOver();
     });
   }
+
+  /** Listens to the clock's ticks alone; every other change comes through `subscribe`. */
+  readonly subscribeTime = (listener: () => void): (() => void) => {
+    this.timeListeners.add(listener);
+    return () => this.timeListeners.delete(listener);
+  };
+
+  readonly getTimeLeft = (): number => this._timeLeft;
 
   _checkGameOver(): void {
     if (this._timeLeft >= 1 || this._isGameOver) return;
@@ -266,7 +296,7 @@ export class _GameScreenState extends ScreenState {
       if (this.currentWord) this._revealedIndices = this.allPositions();
       this.clearTyped();
     });
-    this.clock.delay(2500, () => {
+    this.clock.delay(Delays.gameOver, () => {
       if (!this.mounted) return;
       this.showEndGame(this._score);
     });
@@ -283,20 +313,20 @@ export class _GameScreenState extends ScreenState {
       const closed = this.wordLength - this._revealedIndices.length;
       this.setState(() => {
         this._isCorrect = true;
-        this._score += 100 * closed;
-        this._timeLeft += closed;
+        this._score += POINTS_PER_CLOSED_BOX * closed;
+        this._timeLeft += SECONDS_PER_CLOSED_BOX * closed;
       });
-      this.clock.delay(1400, () => {
+      this.clock.delay(Delays.correct, () => {
         if (!this.mounted) return;
         this._moveToNextWord();
       });
     } else {
       this.setState(() => {
         this._isWrong = true;
-        this._score -= 200;
+        this._score -= WRONG_ANSWER_COST;
         this._showWrongCost = true;
       });
-      this.clock.delay(800, () => {
+      this.clock.delay(Delays.wrong, () => {
         if (!this.mounted) return;
         this.setState(() => {
           this._isWrong = false;
@@ -309,7 +339,7 @@ export class _GameScreenState extends ScreenState {
 
   _onHarfAl(): void {
     if (this._isCorrect || this._isPassing) return;
-    if (!this.currentWord || this._score < 100) return;
+    if (!this.currentWord || this._score < LETTER_COST) return;
     const revealed = new Set(this._revealedIndices);
     const closed = this.allPositions().filter((i) => !revealed.has(i));
     // This also keeps the score final once the time is up, since the time-up reveal opens every box.
@@ -317,18 +347,18 @@ export class _GameScreenState extends ScreenState {
 
     const position = closed[this.random().nextInt(closed.length)];
     this.setState(() => {
-      this._score -= 100;
+      this._score -= LETTER_COST;
       this._showLetterCost = true;
       this._revealedIndices = [...this._revealedIndices, position];
     });
-    this.clock.delay(1000, () => {
+    this.clock.delay(Delays.letterCostMark, () => {
       if (!this.mounted) return;
       this.setState(() => {
         this._showLetterCost = false;
       });
     });
     if (this.allBoxesOpen) {
-      this.clock.delay(500, () => {
+      this.clock.delay(Delays.allOpen, () => {
         if (!this.mounted) return;
         this._moveToNextWord();
       });
@@ -347,7 +377,7 @@ export class _GameScreenState extends ScreenState {
       this._revealedIndices = this.allPositions();
       this.clearTyped();
     });
-    this.clock.delay(2500, () => {
+    this.clock.delay(Delays.pass, () => {
       if (!this.mounted) return;
       this.setState(() => {
         this._isPassing = false;
@@ -379,7 +409,7 @@ export class _GameScreenState extends ScreenState {
     const typed = this._typedLetters.join("");
     // Time is up: typing would cover the answer on show, so it is refused like during feedback.
     if (this._isCorrect || this._isWrong || this._isPassing || this._isGameOver || !this.currentWord) {
-      if (text !== typed) this._inputController.setText(typed);
+      if (text !== typed) this._inputController.reset(typed);
       return;
     }
     const result = filterGameLetters(text, this.wordLength);

@@ -7,6 +7,8 @@ import { AppNavigator, NavigatorView } from "../platform/navigator";
 import { SHIP_FLIGHT_MS } from "../platform/rocket";
 import { defaultServices, ServicesContext } from "../services";
 import { _HomeScreenState, HomeScreen, type HomeScreenDeps } from "./home_screen";
+import { RoutesContext } from "./routes";
+import { screenRoutes } from "./screen_routes";
 
 beforeAll(() => {
   HTMLCanvasElement.prototype.getContext = () => null;
@@ -18,10 +20,12 @@ afterEach(() => {
 
 function renderHome(backend: FakeBackend) {
   const services = { ...defaultServices, backend, loadBank: () => new Promise<never>(() => {}) };
-  const navigator = new AppNavigator(<HomeScreen />, undefined, null);
+  const navigator = new AppNavigator(<HomeScreen />);
   render(
     <ServicesContext.Provider value={services}>
-      <NavigatorView navigator={navigator} />
+      <RoutesContext.Provider value={screenRoutes}>
+        <NavigatorView navigator={navigator} />
+      </RoutesContext.Provider>
     </ServicesContext.Provider>,
   );
   return navigator;
@@ -41,6 +45,36 @@ describe("greeting", () => {
     ["the e-mail before @ for an empty name", { username: "" }, "ada@zelvora.app", "🚀 Hoş Geldin, ada!"],
     ["'Kaşif' with neither name nor e-mail", {}, undefined, "🚀 Hoş Geldin, Kaşif!"],
     ["'Kaşif' and the rocket without a session", null, undefined, "🚀 Hoş Geldin, Kaşif!"],
+    [
+      "the e-mail before @ for a name of zero-width characters",
+      { username: "\u200B".repeat(2000) },
+      "ada@zelvora.app",
+      "🚀 Hoş Geldin, ada!",
+    ],
+    [
+      "a name with line breaks on one line",
+      { username: "Ada\n\nLovelace" },
+      "x@zelvora.app",
+      "🚀 Hoş Geldin, Ada Lovelace!",
+    ],
+    [
+      "a name without its direction override",
+      { username: "\u202Eada" },
+      "x@zelvora.app",
+      "🚀 Hoş Geldin, ada!",
+    ],
+    [
+      "the rocket for a text avatar",
+      { username: "Ada", avatar: "ABCDEFGHIJ" },
+      "x@zelvora.app",
+      "🚀 Hoş Geldin, Ada!",
+    ],
+    [
+      "the rocket for many emoji",
+      { username: "Ada", avatar: "🐱".repeat(200) },
+      "x@zelvora.app",
+      "🚀 Hoş Geldin, Ada!",
+    ],
   ])("shows %s", (_name, profile, email, expected) => {
     const backend = new FakeBackend();
     if (profile) {
@@ -58,6 +92,16 @@ describe("greeting", () => {
     await act(() => backend.updateUser({ data: { username: "Yıldız", avatar: "🦊" } }));
     expect(greeting()).toBe("🦊 Hoş Geldin, Yıldız!");
     expect(screen.getByRole("button", { name: "Profilim" }).textContent).toContain("🦊");
+  });
+
+  it("keeps the name apart from the greeting's own words and draws no text avatar on the profile disc", () => {
+    const backend = new FakeBackend();
+    backend.addAccount("ada@zelvora.app", "sifre1234", { username: "علي", avatar: "Merhaba" }, true);
+    renderHome(backend);
+    const name = screen.getByTestId("greeting").querySelector("bdi");
+    expect(name?.textContent).toBe("علي");
+    expect(name?.getAttribute("dir")).toBe("auto");
+    expect(screen.getByRole("button", { name: "Profilim" }).textContent).toBe("🚀Profilim");
   });
 
   it("opening the leaderboard from here shows it without storing anything", async () => {

@@ -3,28 +3,27 @@ import type { Backend, BackendUser } from "../backend/types";
 import type { Clock, TimerHandle } from "../platform/clock";
 import { Entrance } from "../platform/motion";
 import { useNavigator } from "../platform/navigator";
+import type { OverlayHandle } from "../platform/overlay";
 import { RocketOverlay, SHIP_FLIGHT_MS } from "../platform/rocket";
 import { ScreenState, useScreenState } from "../platform/screen_state";
-import type { OverlayHandle } from "../platform/sheet";
 import { useServices } from "../services";
 import { BreathingPicture } from "../widgets/breathing_picture";
 import { openAccountPanel } from "../widgets/open_account_panel";
+import { cleanAvatar, PlayerName, pickName } from "../widgets/player_label";
 import { SpaceBackground } from "../widgets/space_background";
-import { GameScreen, LeaderboardScreen } from "./lazy_screens";
+import { readRanked } from "./leaderboard_read";
+import { useRoutes } from "./routes";
 import "./home_screen.css";
+import { holdKeyboardForGame } from "../game/keyboard_handoff";
 
-/** The greeting's avatar: the profile's, or the rocket when there is none. */
+/** The greeting's avatar: the profile's when it is one emoji, otherwise the rocket. */
 export function greetingAvatar(user: BackendUser | null): string {
-  const raw = user?.userMetadata.avatar;
-  return typeof raw === "string" && raw !== "" ? raw : "🚀";
+  return cleanAvatar(user?.userMetadata.avatar);
 }
 
-/** The greeting's name: "username", else the e-mail before "@", else "Kaşif". */
+/** The greeting's name: "username", else the e-mail before "@", else "Kaşif"; an invisible name counts as none. */
 export function greetingName(user: BackendUser | null): string {
-  const raw = user?.userMetadata.username;
-  let name = typeof raw === "string" ? raw : "";
-  if (name === "" && user?.email) name = user.email.split("@")[0];
-  return name === "" ? "Kaşif" : name;
+  return pickName(user?.userMetadata.username, user?.email?.split("@")[0], "Kaşif");
 }
 
 export interface HomeScreenDeps {
@@ -97,13 +96,14 @@ export function HomeScreen() {
   const services = useServices();
   const { backend, clock } = services;
   const navigator = useNavigator();
+  const routes = useRoutes();
   const state = useScreenState(
     () =>
       new _HomeScreenState({
         backend,
         clock,
-        showGame: () => navigator.replace(<GameScreen />),
-        showLeaderboard: () => navigator.push(<LeaderboardScreen />),
+        showGame: () => navigator.replace(routes.game()),
+        showLeaderboard: () => navigator.push(routes.leaderboard(undefined, readRanked(backend))),
         // The sheet is drawn outside the screens, so it is handed the services it must use.
         openAccountPanel: (onLoggedOut) => openAccountPanel(onLoggedOut, services),
       }),
@@ -155,7 +155,7 @@ export function HomeScreen() {
             steps={[{ effect: { kind: "fade" }, delay: 600 }]}
           >
             <span>{avatar} Hoş Geldin, </span>
-            <span className="home-greeting-name">{name}</span>
+            <PlayerName className="home-greeting-name" name={name} />
             <span>!</span>
           </Entrance>
           <Entrance
@@ -165,7 +165,15 @@ export function HomeScreen() {
               { effect: { kind: "slideY", from: 0.5 }, delay: 900 },
             ]}
           >
-            <button type="button" className="home-button home-start" onClick={() => state._startGame()}>
+            <button
+              type="button"
+              className="home-button home-start"
+              onClick={() => {
+                // Inside the tap, so that the phone's keyboard is up when the game appears.
+                holdKeyboardForGame();
+                state._startGame();
+              }}
+            >
               <CirclePlay size={26} aria-hidden="true" /> OYUNA BAŞLA
             </button>
           </Entrance>

@@ -1,23 +1,86 @@
-import { lazy } from "react";
+import { type ComponentType, lazy, useState } from "react";
+
+/**
+ * A screen in a chunk of its own. Once the chunk is here the screen renders at once: `lazy()` would
+ * suspend on first use even then, and React holds a revealed placeholder for 300 ms.
+ */
+export class Chunk<P extends object> {
+  loaded: ComponentType<P> | null = null;
+  private pending: Promise<ComponentType<P>> | null = null;
+  readonly Lazy: ComponentType<P>;
+
+  constructor(private readonly load: () => Promise<ComponentType<P>>) {
+    this.Lazy = lazy(() => this.fetch().then((c) => ({ default: c })));
+  }
+
+  fetch(): Promise<ComponentType<P>> {
+    this.pending ??= this.load().then(
+      (c) => {
+        this.loaded = c;
+        return c;
+      },
+      (error) => {
+        // A failed fetch (offline) may be tried again by the next screen that needs it.
+        this.pending = null;
+        throw error;
+      },
+    );
+    return this.pending;
+  }
+}
+
+/** Draws `chunk`'s screen directly once it is loaded, through `lazy()` before. */
+export function ChunkScreen<P extends object>({ chunk, props }: { chunk: Chunk<P>; props: P }) {
+  // Chosen once per instance: switching component types later would remount the screen.
+  const [Ready] = useState(() => chunk.loaded);
+  const Component = Ready ?? chunk.Lazy;
+  return <Component {...props} />;
+}
 
 // Screens and sheets load as chunks of their own, so the first screen needs only itself.
-const gameScreen = () => import("./game_screen");
-const endGameScreen = () => import("./end_game_screen");
-const leaderboardScreen = () => import("./leaderboard_screen");
-const authBottomSheet = () => import("./auth_bottom_sheet");
-const accountPanel = () => import("../widgets/account_panel");
+// A screen without props has `unknown` ones.
+type PropsOf<C> = C extends (props: infer P) => unknown ? P & object : object;
+type GameModule = typeof import("./game_screen");
+type EndGameModule = typeof import("./end_game_screen");
+type LeaderboardModule = typeof import("./leaderboard_screen");
+type AuthSheetModule = typeof import("./auth_bottom_sheet");
+type AccountPanelModule = typeof import("../widgets/account_panel");
 
-export const GameScreen = lazy(() => gameScreen().then((m) => ({ default: m.GameScreen })));
-export const EndGameScreen = lazy(() => endGameScreen().then((m) => ({ default: m.EndGameScreen })));
-export const LeaderboardScreen = lazy(() =>
-  leaderboardScreen().then((m) => ({ default: m.LeaderboardScreen })),
+const game = new Chunk<PropsOf<GameModule["GameScreen"]>>(() =>
+  import("./game_screen").then((m) => m.GameScreen),
 );
-export const AuthBottomSheet = lazy(() => authBottomSheet().then((m) => ({ default: m.AuthBottomSheet })));
-export const AccountPanel = lazy(() => accountPanel().then((m) => ({ default: m.AccountPanel })));
+const endGame = new Chunk<PropsOf<EndGameModule["EndGameScreen"]>>(() =>
+  import("./end_game_screen").then((m) => m.EndGameScreen),
+);
+const leaderboard = new Chunk<PropsOf<LeaderboardModule["LeaderboardScreen"]>>(() =>
+  import("./leaderboard_screen").then((m) => m.LeaderboardScreen),
+);
+const authSheet = new Chunk<PropsOf<AuthSheetModule["AuthBottomSheet"]>>(() =>
+  import("./auth_bottom_sheet").then((m) => m.AuthBottomSheet),
+);
+const accountPanel = new Chunk<PropsOf<AccountPanelModule["AccountPanel"]>>(() =>
+  import("../widgets/account_panel").then((m) => m.AccountPanel),
+);
+
+export function GameScreen(props: PropsOf<GameModule["GameScreen"]>) {
+  return <ChunkScreen chunk={game} props={props} />;
+}
+export function EndGameScreen(props: PropsOf<EndGameModule["EndGameScreen"]>) {
+  return <ChunkScreen chunk={endGame} props={props} />;
+}
+export function LeaderboardScreen(props: PropsOf<LeaderboardModule["LeaderboardScreen"]>) {
+  return <ChunkScreen chunk={leaderboard} props={props} />;
+}
+export function AuthBottomSheet(props: PropsOf<AuthSheetModule["AuthBottomSheet"]>) {
+  return <ChunkScreen chunk={authSheet} props={props} />;
+}
+export function AccountPanel(props: PropsOf<AccountPanelModule["AccountPanel"]>) {
+  return <ChunkScreen chunk={accountPanel} props={props} />;
+}
 
 /** Fetches what a game needs, the word bank included, while the player looks at the first screen. */
 export function preloadGame(): void {
-  const chunks = [gameScreen, endGameScreen, leaderboardScreen, authBottomSheet, accountPanel];
+  const chunks = [game, endGame, leaderboard, authSheet, accountPanel].map((c) => () => c.fetch());
   for (const chunk of [...chunks, () => import("../data/dictionary")]) {
     chunk().catch(() => {});
   }

@@ -1,13 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FakeBackend } from "../backend/fake_backend";
 import type { Row } from "../backend/types";
-import { AppNavigator, NavigatorView } from "../platform/navigator";
+import { ManualClock } from "../platform/manual_clock";
+import { AppNavigator, NavigatorView, TRANSITION_MS } from "../platform/navigator";
 import { defaultServices, ServicesContext } from "../services";
 import { HomeScreen } from "./home_screen";
 import { LeaderboardScreen } from "./leaderboard_screen";
 import { GUEST_MESSAGE } from "./leaderboard_screen_state";
+import { RoutesContext } from "./routes";
+import { screenRoutes } from "./screen_routes";
 
 beforeAll(() => {
   // jsdom draws no canvas; the drifting letters then simply stay away.
@@ -39,21 +42,23 @@ async function open({ rows = [], me = "guest", score, onTopOfHome = false }: Ope
   }
   backend.rows = rows;
   const services = { ...defaultServices, backend, loadBank: () => new Promise<never>(() => {}) };
+  const navClock = new ManualClock();
   const navigator = new AppNavigator(
     onTopOfHome ? <HomeScreen /> : <LeaderboardScreen score={score} />,
-    undefined,
-    null,
+    navClock,
   );
   render(
     <ServicesContext.Provider value={services}>
-      <NavigatorView navigator={navigator} />
+      <RoutesContext.Provider value={screenRoutes}>
+        <NavigatorView navigator={navigator} />
+      </RoutesContext.Provider>
     </ServicesContext.Provider>,
   );
   if (onTopOfHome) act(() => navigator.push(<LeaderboardScreen score={score} />));
   await screen
     .findByRole("button", { name: "Yenile", hidden: false })
     .then((b) => expect.poll(() => (b as HTMLButtonElement).disabled).toBe(false));
-  return { backend, navigator };
+  return { backend, navigator, navClock };
 }
 
 const leaderboard = () => {
@@ -65,6 +70,26 @@ const podiumPlaces = () =>
   [...document.querySelectorAll("[data-place]")].map((el) => Number(el.getAttribute("data-place")));
 const rowTexts = () => [...document.querySelectorAll(".lb-row")].map((el) => el.textContent);
 const ownElements = () => [...document.querySelectorAll("[data-own]")];
+
+describe("hostile names and avatars", () => {
+  it("draws every place and row from the cleaned name and a single emoji, falling back where nothing is left", async () => {
+    const hostile: [string, string][] = [
+      ["\u202Eters", "🚀🚀🚀"],
+      ["A\nB", "ABC"],
+      ["\u200B".repeat(2000), "🐺"],
+      [`Z${"\u0301\u0316".repeat(50)}`, "🐱\u0301"],
+      ["Ayşe", "🦸‍♂️"],
+    ];
+    await open({
+      rows: hostile.map(([username, avatar], i) => ({ user_id: `h${i}`, score: 900 - i, username, avatar })),
+    });
+    const names = [...document.querySelectorAll("[data-place] bdi, .lb-row bdi")].map((el) => el.textContent);
+    // Podium left to right: third, first, second; then the rows.
+    expect(names).toEqual(["Gizemli Oyuncu", "ters", "A B", "Ź\u0316\u0316", "Ayşe"]);
+    const discs = [...document.querySelectorAll(".lb-disc, .lb-row-avatar")].map((el) => el.textContent);
+    expect(discs).toEqual(["🐺", "🚀", "🚀", "🚀", "🦸‍♂️"]);
+  });
+});
 
 describe("podium and rows", () => {
   it.each([
@@ -92,6 +117,24 @@ describe("podium and rows", () => {
   it("marks the own row beyond the podium", async () => {
     await open({ rows: [row("a", 900), row("b", 800), row("c", 700), row("d", 600)], me: { score: 650 } });
     expect(ownElements().map((el) => el.textContent)).toEqual(["#4🐝Ben650"]);
+  });
+
+  it("of 500 players only the top rows and the own one are drawn, each where its rank puts it", async () => {
+    const others = Array.from({ length: 499 }, (_, i) => row(`p${i + 1}`, 10_000 - i * 10));
+    await open({ rows: others, me: { score: 7_005 } });
+    const drawn = [...document.querySelectorAll<HTMLElement>(".lb-row")];
+    expect(drawn.length).toBeLessThan(60);
+    const ranks = drawn.map((el) => Number(el.querySelector(".lb-row-rank")?.textContent?.slice(1)));
+    // The own place follows the 300 players above 7005; the drawn top rows run on without a gap.
+    const own = document.querySelector<HTMLElement>(".lb-row[data-own]");
+    expect(own?.textContent).toBe("#301🐝Ben7005");
+    expect(ranks.slice(0, -1)).toEqual(ranks.slice(0, -1).map((_, i) => i + 4));
+    for (const [i, el] of drawn.entries()) {
+      expect(el.style.top).toBe(`${(ranks[i] - 4) * 3.75}rem`);
+      expect(el.getAttribute("aria-posinset")).toBe(String(ranks[i] - 3));
+      expect(el.getAttribute("aria-setsize")).toBe("497");
+    }
+    expect(document.querySelector<HTMLElement>(".lb-rows")?.style.height).toBe(`${497 * 3.75 - 0.5}rem`);
   });
 
   it("a player without a place sees no marked entry and no 'Benim Sıram'", async () => {
@@ -171,15 +214,19 @@ describe("controls", () => {
   });
 
   it.each([
-    ["the back arrow, with the home screen beneath: that same screen", "Geri", true, "home", true],
-    ["the back arrow, with nothing beneath: a new home screen", "Geri", false, "home", false],
-    ["ANA MENÜ: a new home screen in place of every screen", "ANA MENÜ", true, "home", false],
-    ["YENİDEN: a new game in place of every screen", "YENİDEN", true, "game", false],
-  ])("%s", async (_name, button, onTopOfHome, shown, sameHome) => {
-    const { navigator } = await open({ onTopOfHome });
+    ["the back arrow, with the home screen beneath: that same screen", "Geri", true, "home", true, "pop"],
+    ["the back arrow, with nothing beneath: a new home screen", "Geri", false, "home", false, "push"],
+    ["ANA MENÜ: a new home screen in place of every screen", "ANA MENÜ", true, "home", false, "push"],
+    ["YENİDEN: a new game in place of every screen", "YENİDEN", true, "game", false, "push"],
+  ])("%s", async (_name, button, onTopOfHome, shown, sameHome, transition) => {
+    const { navigator, navClock } = await open({ onTopOfHome });
     const homeBefore = document.querySelector('[data-screen="home"]');
     fireEvent.click(leaderboard().getByRole("button", { name: button }));
-    await act(() => new Promise((r) => setTimeout(r, 350)));
+    // The standard page transition: the new screen slides in, or the leaderboard slides away.
+    const moving = transition === "pop" ? ".nav-leave-pop" : ".nav-entry:last-child.nav-enter-push";
+    expect(document.querySelectorAll(moving)).toHaveLength(1);
+    act(() => navClock.advance(TRANSITION_MS));
+    await act(() => vi.dynamicImportSettled());
     const screens = [...document.querySelectorAll("[data-screen]")].map((el) =>
       el.getAttribute("data-screen"),
     );

@@ -1,17 +1,31 @@
-import { ArrowLeft, Award, CircleAlert, House, MapPin, Play, RefreshCw, Rocket } from "lucide-react";
-import type { CSSProperties } from "react";
+import {
+  ArrowLeft,
+  Award,
+  CircleAlert,
+  CloudUpload,
+  House,
+  MapPin,
+  Play,
+  RefreshCw,
+  Rocket,
+} from "lucide-react";
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { scoreKeeperFor } from "../backend/score_keeper";
+import type { Row } from "../backend/types";
 import { Colors } from "../platform/colors";
 import { Entrance, type Step } from "../platform/motion";
-import { useNavigator } from "../platform/navigator";
+import { useBack, useNavigator } from "../platform/navigator";
 import { useScreenState } from "../platform/screen_state";
 import { useServices } from "../services";
+import { cleanAvatar, PlayerName, pickName } from "../widgets/player_label";
 import { SpaceBackground } from "../widgets/space_background";
-import { HomeScreen } from "./home_screen";
-import { GameScreen } from "./lazy_screens";
 import { _LeaderboardScreenState, type LeaderboardEntry } from "./leaderboard_screen_state";
+import { useRoutes } from "./routes";
 import "./leaderboard_screen.css";
+import { holdKeyboardForGame } from "../game/keyboard_handoff";
 
-const FALLBACK_AVATAR = "🚀";
+/** The name of a row that has none to show. */
+const FALLBACK_NAME = "Gizemli Oyuncu";
 
 interface PodiumPlace {
   place: 1 | 2 | 3;
@@ -36,16 +50,93 @@ const PODIUM: PodiumPlace[] = [
   { place: 2, color: Colors.grey400, diameter: 70, pillar: 95, entrance: SLIDE_UP },
 ];
 
-export function LeaderboardScreen({ score }: { score?: number }) {
-  const { backend, clock } = useServices();
+// Rows are one line each, of fixed height in rem: a row's place in the list follows from its rank.
+const ROW_PITCH_REM = 3.75;
+const ROW_GAP_REM = 0.5;
+/** Rows drawn beyond each edge of the visible part. */
+const OVERSCAN = 10;
+
+/**
+ * The rows from place 4 on. Only the rows near the visible part of the scrolling area are drawn, and
+ * the own row always is, so "Benim Sıram" finds it wherever it stands; the list keeps its full height.
+ */
+function WindowedRows({
+  entries,
+  isOwn,
+  children: buildRow,
+}: {
+  entries: LeaderboardEntry[];
+  isOwn: (entry: LeaderboardEntry) => boolean;
+  children: (entry: LeaderboardEntry, rank: number, own: boolean) => ReactNode;
+}) {
+  const list = useRef<HTMLOListElement>(null);
+  // Before any scrolling the top rows are shown: enough for the window's height at the usual 16 px rem.
+  const [range, setRange] = useState(() => ({
+    first: 0,
+    last: Math.ceil((globalThis.innerHeight || 0) / (ROW_PITCH_REM * 16)) + OVERSCAN,
+  }));
+  const count = entries.length;
+  useLayoutEffect(() => {
+    const el = list.current;
+    const view = el?.parentElement;
+    if (!el || !view) return;
+    const update = () => {
+      if (view.clientHeight === 0) return;
+      const pitch = ROW_PITCH_REM * Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+      const top = view.scrollTop - el.offsetTop;
+      const first = Math.max(0, Math.floor(top / pitch) - OVERSCAN);
+      const last = Math.max(first, Math.ceil((top + view.clientHeight) / pitch) + OVERSCAN);
+      setRange((r) => (r.first === first && r.last === last ? r : { first, last }));
+    };
+    // Measured on scrolling only: measuring at once would force a layout before the first paint.
+    view.addEventListener("scroll", update, { passive: true });
+    // The list area changes size only with the window.
+    addEventListener("resize", update);
+    return () => {
+      view.removeEventListener("scroll", update);
+      removeEventListener("resize", update);
+    };
+  }, []);
+  const rows: ReactNode[] = [];
+  const last = Math.min(count, range.last);
+  for (let i = range.first; i < last; i++) rows.push(buildRow(entries[i], i + 4, isOwn(entries[i])));
+  const own = entries.findIndex(isOwn);
+  if (own >= 0 && (own < range.first || own >= last)) rows.push(buildRow(entries[own], own + 4, true));
+  return (
+    <ol
+      ref={list}
+      className="lb-rows"
+      start={4}
+      style={{ height: `${count * ROW_PITCH_REM - ROW_GAP_REM}rem` }}
+    >
+      {rows}
+    </ol>
+  );
+}
+
+/** `firstRead`: the ranked read, started by the tap that opened the screen. */
+export function LeaderboardScreen({ score, firstRead }: { score?: number; firstRead?: Promise<Row[]> }) {
+  const { backend, clock, preferences } = useServices();
   const navigator = useNavigator();
-  const state = useScreenState(() => new _LeaderboardScreenState(backend, score, clock));
+  const routes = useRoutes();
+  const state = useScreenState(
+    () =>
+      new _LeaderboardScreenState(
+        backend,
+        score,
+        clock,
+        undefined,
+        firstRead ?? null,
+        scoreKeeperFor(backend, preferences),
+      ),
+  );
 
   // Reached from a finished game, nothing lies beneath: the way back is the home screen.
   const goBack = () => {
     if (navigator.depth > 1) navigator.pop();
-    else navigator.resetTo(<HomeScreen />);
+    else navigator.resetTo(routes.home(), "push");
   };
+  useBack(goBack);
 
   const _buildHeader = () => (
     <header className="lb-header">
@@ -98,12 +189,13 @@ export function LeaderboardScreen({ score }: { score?: number }) {
             style={{ width: p.diameter, height: p.diameter, fontSize: p.diameter * 0.6 }}
             aria-hidden="true"
           >
-            {entry.avatar || FALLBACK_AVATAR}
+            {cleanAvatar(entry.avatar)}
           </div>
         </div>
-        <div className={p.place === 1 ? "lb-podium-name lb-first" : "lb-podium-name"} title={entry.username}>
-          {entry.username}
-        </div>
+        <PlayerName
+          className={p.place === 1 ? "lb-podium-name lb-first" : "lb-podium-name"}
+          name={pickName(entry.username, FALLBACK_NAME)}
+        />
         <div
           className={p.place === 1 ? "lb-podium-score lb-first" : "lb-podium-score"}
           style={{ color: p.color }}
@@ -132,22 +224,22 @@ export function LeaderboardScreen({ score }: { score?: number }) {
     </div>
   );
 
-  const _buildPlayerRow = (entry: LeaderboardEntry, rank: number) => {
-    const own = state.isOwn(entry);
+  const _buildPlayerRow = (entry: LeaderboardEntry, rank: number, own = state.isOwn(entry)) => {
     return (
       <li
         key={entry.user_id}
         className={own ? "lb-row lb-own" : "lb-row"}
         data-own={own || undefined}
         ref={own ? state._myRowKey.ref : undefined}
+        style={{ top: `${(rank - 4) * ROW_PITCH_REM}rem` }}
+        aria-posinset={rank - 3}
+        aria-setsize={state._leaderboard.length - 3}
       >
         <span className="lb-row-rank">#{rank}</span>
         <span className="lb-row-avatar" aria-hidden="true">
-          {entry.avatar || FALLBACK_AVATAR}
+          {cleanAvatar(entry.avatar)}
         </span>
-        <span className="lb-row-name" title={entry.username}>
-          {entry.username}
-        </span>
+        <PlayerName className="lb-row-name" name={pickName(entry.username, FALLBACK_NAME)} />
         <span className="lb-row-score">{String(entry.score)}</span>
       </li>
     );
@@ -181,9 +273,9 @@ export function LeaderboardScreen({ score }: { score?: number }) {
       <div className="lb-scroll" ref={state._scrollController.attach} data-testid="leaderboard-list">
         {_buildPodium()}
         {state._leaderboard.length > 3 && (
-          <ol className="lb-rows" start={4}>
-            {state._leaderboard.slice(3).map((entry, i) => _buildPlayerRow(entry, i + 4))}
-          </ol>
+          <WindowedRows entries={state._leaderboard.slice(3)} isOwn={(e) => state.isOwn(e)}>
+            {_buildPlayerRow}
+          </WindowedRows>
         )}
       </div>
     );
@@ -200,6 +292,12 @@ export function LeaderboardScreen({ score }: { score?: number }) {
 
   const _buildFooter = () => (
     <footer className="lb-footer">
+      {state._pendingNotice !== null && (
+        <p className="lb-pending" role="status">
+          <CloudUpload size={18} aria-hidden="true" />
+          {state._pendingNotice}
+        </p>
+      )}
       {(score !== undefined || state._myRank !== null) && (
         <div className="lb-stats" data-testid="footer-stats">
           {_footerStat(
@@ -212,13 +310,20 @@ export function LeaderboardScreen({ score }: { score?: number }) {
         </div>
       )}
       <div className="lb-buttons">
-        <button type="button" className="lb-button lb-home" onClick={() => navigator.resetTo(<HomeScreen />)}>
+        <button
+          type="button"
+          className="lb-button lb-home"
+          onClick={() => navigator.resetTo(routes.home(), "push")}
+        >
           <House size={20} aria-hidden="true" /> ANA MENÜ
         </button>
         <button
           type="button"
           className="lb-button lb-again"
-          onClick={() => navigator.resetTo(<GameScreen />)}
+          onClick={() => {
+            holdKeyboardForGame();
+            navigator.resetTo(routes.game(), "push");
+          }}
         >
           <Play size={20} aria-hidden="true" /> YENİDEN
         </button>

@@ -2,16 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeBackend } from "../backend/fake_backend";
 import type { BackendUser, Row } from "../backend/types";
 import { setDebugSink } from "../platform/debug_log";
-import {
-  _LeaderboardScreenState,
-  type AnimationFrames,
-  cubicBezier,
-  easeInOutCubic,
-  GUEST_MESSAGE,
-  mergeAndRank,
-  readScore,
-  ScrollController,
-} from "./leaderboard_screen_state";
+import { manualFrames } from "../platform/manual_frames";
+import { readRanked } from "./leaderboard_read";
+import { _LeaderboardScreenState, GUEST_MESSAGE, mergeAndRank, readScore } from "./leaderboard_screen_state";
 
 const READ_ERROR = (text: string) =>
   `Sıralama Çekilemedi.\nSupabase Veritabanı Hatası: ${text}\nLütfen tablonuzun ("leaderboard") ve RLS kurallarının doğru ayarlandığından emin olun.`;
@@ -328,6 +321,33 @@ describe("refreshing", () => {
     expect(ops().filter((o) => o === "selectRanked")).toHaveLength(3);
   });
 
+  it("a read started by the opening tap serves the first fetch, its failure included; later ones read anew", async () => {
+    const backend = new FakeBackend();
+    backend.rows = [{ user_id: "b", score: 5, username: "B", avatar: "🐢" }];
+    const early = readRanked(backend);
+    await early;
+    backend.rows = [];
+    const state = new _LeaderboardScreenState(backend, undefined, undefined, undefined, early);
+    state.attach();
+    await loaded(state);
+    expect(backend.calls.filter((c) => c.op === "selectRanked")).toHaveLength(1);
+    expect(state._leaderboard.map((e) => e.user_id)).toEqual(["b"]);
+    await state._manualRefresh();
+    expect(backend.calls.filter((c) => c.op === "selectRanked")).toHaveLength(2);
+    expect(state._leaderboard).toEqual([]);
+
+    const failing = new _LeaderboardScreenState(
+      backend,
+      undefined,
+      undefined,
+      undefined,
+      Promise.reject(new Error("kopuk")),
+    );
+    failing.attach();
+    await loaded(failing);
+    expect(failing._errorMessage).toContain("kopuk");
+  });
+
   it("a manual refresh shows the spinner until its read has finished", async () => {
     const { state, backend } = open({ profile: null });
     await loaded(state);
@@ -366,109 +386,19 @@ describe("refreshing", () => {
 });
 
 describe("scrolling to the own entry", () => {
-  function frames(reduced = false) {
-    const queue = new Map<number, (t: number) => void>();
-    let next = 1;
-    const f: AnimationFrames & { run(time: number): void; pending(): number } = {
-      request: (step) => {
-        queue.set(next, step);
-        return next++;
-      },
-      cancel: (id) => queue.delete(id),
-      reducedMotion: () => reduced,
-      run: (time) => {
-        const steps = [...queue.values()];
-        queue.clear();
-        for (const s of steps) s(time);
-      },
-      pending: () => queue.size,
-    };
-    return f;
-  }
-  // Layout as a browser would report it: a 400 px high view over 2000 px of content.
-  function layout(targetTop: number) {
-    const listeners = new Map<string, () => void>();
+  it("does nothing while no element carries the own marker", () => {
+    const f = manualFrames();
+    const state = new _LeaderboardScreenState(new FakeBackend(), undefined, undefined, f);
     const view = {
       clientHeight: 400,
       scrollHeight: 2000,
       scrollTop: 0,
-      addEventListener: (type: string, fn: () => void) => listeners.set(type, fn),
-      removeEventListener: (type: string) => listeners.delete(type),
+      addEventListener() {},
+      removeEventListener() {},
     } as unknown as HTMLElement;
-    const target = { offsetTop: targetTop, offsetHeight: 60, offsetParent: view } as unknown as HTMLElement;
-    return { view, target, listeners };
-  }
-
-  it("centres the element over 600 ms on the ease-in-out-cubic curve", () => {
-    const f = frames();
-    const controller = new ScrollController(f);
-    const { view, target } = layout(1000);
-    controller.attach(view);
-    controller.ensureVisible(target, 0.5, 600, easeInOutCubic);
-    f.run(1000);
-    expect(view.scrollTop).toBe(0);
-    f.run(1150);
-    expect(view.scrollTop).toBeCloseTo(830 * easeInOutCubic(0.25), 6);
-    f.run(1300);
-    expect(view.scrollTop).toBeCloseTo(830 * easeInOutCubic(0.5), 6);
-    f.run(1600);
-    expect(view.scrollTop).toBe(830);
-    expect(f.pending()).toBe(0);
-  });
-
-  it.each([
-    ["near the end, to the end", 1950, 1600],
-    ["near the top, to the top", 10, 0],
-  ])("stops at the edges: %s", (_name, top, expected) => {
-    const f = frames(true);
-    const controller = new ScrollController(f);
-    const { view, target } = layout(top);
-    controller.attach(view);
-    controller.ensureVisible(target, 0.5, 600, easeInOutCubic);
-    expect(view.scrollTop).toBe(expected);
-    expect(f.pending()).toBe(0);
-  });
-
-  it("jumps at once under reduced motion; the player's touch ends an animation where it is", () => {
-    const reduced = frames(true);
-    const a = layout(1000);
-    const instant = new ScrollController(reduced);
-    instant.attach(a.view);
-    instant.ensureVisible(a.target, 0.5, 600, easeInOutCubic);
-    expect(a.view.scrollTop).toBe(830);
-
-    const f = frames();
-    const b = layout(1000);
-    const animated = new ScrollController(f);
-    animated.attach(b.view);
-    animated.ensureVisible(b.target, 0.5, 600, easeInOutCubic);
-    f.run(0);
-    f.run(300);
-    b.listeners.get("touchstart")?.();
-    f.run(600);
-    expect(b.view.scrollTop).toBeCloseTo(830 * easeInOutCubic(0.5), 6);
-  });
-
-  it("does nothing while no element carries the own marker", () => {
-    const f = frames();
-    const state = new _LeaderboardScreenState(new FakeBackend(), undefined, undefined, f);
-    const { view } = layout(0);
     state._scrollController.attach(view);
     state._scrollToMe();
     expect(f.pending()).toBe(0);
     expect(view.scrollTop).toBe(0);
-  });
-
-  it("draws the curves of CSS cubic-bezier()", () => {
-    const linear = cubicBezier(0.25, 0.25, 0.75, 0.75);
-    for (const t of [0.1, 0.3, 0.77]) expect(linear(t)).toBeCloseTo(t, 9);
-    // Points of the parametric curve through (0.645, 0.045) and (0.355, 1) lie on the easing.
-    const bernstein = (a: number, b: number, s: number) =>
-      3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
-    for (const s of [0.1, 0.37, 0.5, 0.8]) {
-      expect(easeInOutCubic(bernstein(0.645, 0.355, s))).toBeCloseTo(bernstein(0.045, 1, s), 9);
-    }
-    expect(easeInOutCubic(0.1)).toBeLessThan(0.05);
-    expect(easeInOutCubic(0.9)).toBeGreaterThan(0.95);
   });
 });

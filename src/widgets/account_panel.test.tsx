@@ -2,8 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeBackend } from "../backend/fake_backend";
+import { BackendAuthError } from "../backend/types";
 import { ManualClock } from "../platform/manual_clock";
-import { closeAllOverlays, OverlayHost } from "../platform/sheet";
+import { closeAllOverlays, OVERLAY_EXIT_MS, OverlayHost } from "../platform/overlay";
 import { defaultServices } from "../services";
 import { _AccountPanelState, _emailPrefix } from "./account_panel";
 import { openAccountPanel } from "./open_account_panel";
@@ -34,7 +35,7 @@ function signedIn(data: Record<string, unknown> = { username: "Ali", avatar: "�
 function openPanel(backend: FakeBackend) {
   const clock = new ManualClock();
   const onLoggedOut = vi.fn();
-  render(<OverlayHost />);
+  render(<OverlayHost clock={clock} />);
   act(() => {
     openAccountPanel(onLoggedOut, { ...defaultServices, backend, clock });
   });
@@ -76,6 +77,8 @@ describe("AccountPanel profile", () => {
     [{}, "ali", "🚀"],
     [{ username: "" }, "", "🚀"],
     [{ username: "Ali", avatar: "🍕" }, "Ali", "🚀"],
+    [{ username: "\u200B".repeat(30) }, "ali", "🚀"],
+    [{ username: " Ali\n\nVeli\u202E " }, "Ali Veli", "🚀"],
   ])("loads %j as name %j with %s selected, saving nothing", (data, name, avatar) => {
     const backend = signedIn(data);
     openPanel(backend);
@@ -123,6 +126,63 @@ describe("AccountPanel profile", () => {
     expect(message()).toBeNull();
     expect(nameField().value).toBe("Ali");
     expect(selectedAvatar()).toBe("🐺");
+  });
+
+  it("saves a pasted name as the other screens show it, and one with nothing visible not at all", async () => {
+    const backend = signedIn();
+    openPanel(backend);
+    fireEvent.change(nameField(), { target: { value: "\u200B\u200B\u2066" } });
+    await act(async () => {
+      fireEvent.blur(nameField());
+    });
+    expect(updates(backend)).toEqual([]);
+    fireEvent.change(nameField(), { target: { value: "Ay\u200Bşe\tGül" } });
+    await act(async () => {
+      fireEvent.blur(nameField());
+    });
+    expect(updates(backend)).toEqual([{ data: { username: "Ayşe Gül", avatar: "🚀" } }]);
+  });
+
+  it("limits the name to 20 characters with a counter; an older, longer name can only be shortened", async () => {
+    const backend = signedIn();
+    openPanel(backend);
+    expect(nameField().maxLength).toBe(20);
+    const hint = () =>
+      document.getElementById(nameField().getAttribute("aria-describedby") ?? "")?.textContent;
+    expect(hint()).toContain("3/20");
+    fireEvent.change(nameField(), { target: { value: "x".repeat(7000) } });
+    expect(nameField().value).toBe("Ali");
+    fireEvent.change(nameField(), { target: { value: "y".repeat(20) } });
+    expect(hint()).toContain("20/20");
+    await act(() => closeAllOverlays());
+    cleanup();
+
+    const older = signedIn({ username: "z".repeat(30) });
+    openPanel(older);
+    expect(nameField().value).toHaveLength(30);
+    fireEvent.change(nameField(), { target: { value: "z".repeat(29) } });
+    expect(nameField().value).toHaveLength(29);
+    fireEvent.change(nameField(), { target: { value: "z".repeat(31) } });
+    expect(nameField().value).toHaveLength(29);
+  });
+
+  it("shows the name that signs in beside the field, also after a rename", async () => {
+    const backend = signedIn({ username: "Ali" });
+    openPanel(backend);
+    const signInName = () => screen.getByText(/^Giriş adın:/).textContent;
+    expect(signInName()).toBe("Giriş adın: ali");
+    fireEvent.change(nameField(), { target: { value: "Yıldız Kaşif" } });
+    await act(async () => {
+      fireEvent.blur(nameField());
+    });
+    expect(signInName()).toBe("Giriş adın: ali");
+    await act(() => closeAllOverlays());
+    cleanup();
+
+    // Reopened after the rename, the sign-in name is still the one the account was made with.
+    openPanel(backend);
+    expect(nameField().value).toBe("Yıldız Kaşif");
+    expect(signInName()).toBe("Giriş adın: ali");
   });
 
   it("has no password section for a Google account", () => {
@@ -177,7 +237,25 @@ describe("AccountPanel._changePassword", () => {
       "a refusal of the service",
       OLD_PASSWORD,
       null,
-      "Şifre değiştirme hatası: New password should be different from the old password.",
+      "Şifre değiştirme hatası: Yeni şifren eski şifrenden farklı olmalı.",
+    ],
+    [
+      "the rate limit",
+      "yenisifre1",
+      new BackendAuthError("Request rate limit reached", 429, "over_request_rate_limit"),
+      "Şifre değiştirme hatası: Çok fazla deneme yapıldı. Lütfen biraz bekleyip tekrar dene.",
+    ],
+    [
+      "a password too long for the service",
+      "yenisifre1",
+      new BackendAuthError("Password cannot be longer than 72 characters", 400, "validation_failed"),
+      "Şifre değiştirme hatası: Şifre çok uzun: en fazla 72 karakter olabilir.",
+    ],
+    [
+      "a message the game cannot know, unchanged",
+      "yenisifre1",
+      new BackendAuthError("Something new went wrong", 400, "something_new"),
+      "Şifre değiştirme hatası: Something new went wrong",
     ],
     ["any other failure", "yenisifre1", new Error("boom"), "Bilinmeyen hata: boom"],
   ])("reports %s and keeps the texts", async (_, password, failure, text) => {
@@ -237,13 +315,32 @@ describe("AccountPanel sign-out", () => {
   ])("closes the panel and calls back when the sign-out %s", async (_, fails) => {
     const backend = signedIn();
     if (fails) backend.failNext("signOut");
-    const { onLoggedOut } = openPanel(backend);
+    const { onLoggedOut, clock } = openPanel(backend);
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Hesaptan Çıkış Yap" }));
     });
     expect(backend.calls.map((c) => c.op)).toEqual(["signOut"]);
     expect(onLoggedOut).toHaveBeenCalledTimes(1);
-    await act(() => new Promise((r) => setTimeout(r, 300)));
+    act(() => clock.advance(OVERLAY_EXIT_MS));
     expect(screen.queryByTestId("account-panel")).toBeNull();
+  });
+
+  it("signs out on the device and calls back at once, while the service has not answered (offline)", async () => {
+    const backend = signedIn();
+    let answer = () => {};
+    backend.gate = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const events: string[] = [];
+    backend.onAuthEvent((kind) => events.push(kind));
+    const { onLoggedOut } = openPanel(backend);
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Hesaptan Çıkış Yap" }));
+    });
+    expect(backend.currentSession()).toBeNull();
+    expect(events).toEqual(["signedOut"]);
+    expect(onLoggedOut).toHaveBeenCalledTimes(1);
+    await act(async () => answer());
+    expect(onLoggedOut).toHaveBeenCalledTimes(1);
   });
 });

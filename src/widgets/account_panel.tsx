@@ -4,10 +4,12 @@ import { type Backend, BackendAuthError } from "../backend/types";
 import type { Clock } from "../platform/clock";
 import { Colors, withOpacity } from "../platform/colors";
 import { debugLog, errorText } from "../platform/debug_log";
+import { useOverlayOpen, useOverlayTitleId } from "../platform/overlay";
 import { ScreenState, useScreenState } from "../platform/screen_state";
-import { useOverlayOpen, useOverlayTitleId } from "../platform/sheet";
 import { useServices } from "../services";
 import { PasswordValidator } from "./password_validator";
+import { cleanName, PlayerName, USERNAME_MAX_LENGTH } from "./player_label";
+import { serviceMessage } from "./service_messages";
 import "./account_panel.css";
 
 export const AVATARS: readonly string[] = [
@@ -59,6 +61,8 @@ export class _AccountPanelState extends ScreenState {
   _message: string | null = null;
   _isSuccess = false;
   readonly _isGoogle: boolean;
+  /** The name that signs in: the address's part before "@", whatever the profile's name became. */
+  readonly _signInName: string | null;
 
   constructor(
     private readonly backend: Backend,
@@ -66,7 +70,10 @@ export class _AccountPanelState extends ScreenState {
     private readonly onLogout: () => void,
   ) {
     super();
-    this._isGoogle = backend.currentUser()?.appMetadata.provider === "google";
+    const user = backend.currentUser();
+    this._isGoogle = user?.appMetadata.provider === "google";
+    const email = user?.email ?? "";
+    this._signInName = !this._isGoogle && email.includes("@") ? cleanName(_emailPrefix(email)) || null : null;
     this._loadUserData();
   }
 
@@ -74,12 +81,17 @@ export class _AccountPanelState extends ScreenState {
     const user = this.backend.currentUser();
     if (!user) return;
     const data = user.userMetadata;
-    this._name = data.username != null ? String(data.username) : _emailPrefix(user.email);
+    // The field shows the name as the other screens do; one with nothing visible counts as none.
+    const stored = data.username != null ? String(data.username) : null;
+    const shown = stored === null ? "" : cleanName(stored);
+    this._name = shown !== "" || stored === "" ? shown : _emailPrefix(user.email);
     const avatar = data.avatar != null ? String(data.avatar) : AVATARS[0];
     this._selectedAvatar = AVATARS.includes(avatar) ? avatar : AVATARS[0];
   }
 
+  /** As the field's length limit does: an older, longer name may be shortened but not lengthened. */
   _setName(text: string): void {
+    if (text.length > USERNAME_MAX_LENGTH && text.length > this._name.length) return;
     this.setState(() => {
       this._name = text;
     });
@@ -116,9 +128,9 @@ export class _AccountPanelState extends ScreenState {
     void this._saveProfileAuto();
   }
 
-  /** Saves name and avatar; an empty name saves nothing, and failures stay silent. */
+  /** Saves name and avatar; a name with nothing visible saves nothing, and failures stay silent. */
   async _saveProfileAuto(): Promise<void> {
-    const username = this._name.trim();
+    const username = cleanName(this._name);
     if (username === "") return;
     try {
       await this.backend.updateUser({ data: { username, avatar: this._selectedAvatar } });
@@ -147,7 +159,7 @@ export class _AccountPanelState extends ScreenState {
       if (this.mounted) {
         this._showMessage(
           error instanceof BackendAuthError
-            ? PANEL_TEXTS.authErrorPrefix + error.message
+            ? PANEL_TEXTS.authErrorPrefix + serviceMessage(error)
             : PANEL_TEXTS.unknownPrefix + errorText(error),
         );
       }
@@ -175,12 +187,14 @@ export class _AccountPanelState extends ScreenState {
   }
 
   async _logout(): Promise<void> {
+    // The device is signed out, and everyone told, before the service is asked: offline too.
+    const ending = this.backend.signOut();
+    if (this.mounted) this.onLogout();
     try {
-      await this.backend.signOut();
+      await ending;
     } catch (error) {
       debugLog("Sign-out failed: ", error);
     }
-    if (this.mounted) this.onLogout();
   }
 
   protected override dispose(): void {
@@ -254,6 +268,7 @@ export function AccountPanel({ onLogout }: AccountPanelProps) {
   const state = useScreenState(() => new _AccountPanelState(backend, clock, onLogout));
   const titleId = useOverlayTitleId();
   const nameId = useId();
+  const nameHintId = useId();
 
   useEffect(() => {
     if (!open) state.teardownNow();
@@ -326,11 +341,23 @@ export function AccountPanel({ onLogout }: AccountPanelProps) {
           autoComplete="nickname"
           autoCorrect="off"
           spellCheck={false}
+          maxLength={Math.max(USERNAME_MAX_LENGTH, s._name.length)}
+          aria-describedby={nameHintId}
         />
         <label className="panel-label" htmlFor={nameId}>
           Kullanıcı Adı
         </label>
       </div>
+      <p className="panel-name-hint" id={nameHintId}>
+        {s._signInName !== null && (
+          <span className="panel-sign-in-name">
+            Giriş adın: <PlayerName name={s._signInName} />
+          </span>
+        )}
+        <span className="panel-name-count">
+          {s._name.length}/{USERNAME_MAX_LENGTH}
+        </span>
+      </p>
       {_buildDivider()}
 
       {!s._isGoogle && (

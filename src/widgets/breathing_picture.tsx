@@ -7,7 +7,7 @@ import "./breathing_picture.css";
 export function BreathingPicture() {
   return (
     <div className="breathing-picture" aria-hidden="true">
-      <img src="/assets/images/zelvora_bg.png" alt="" decoding="async" />
+      <img src="/assets/images/zelvora_bg_dim.webp" alt="" decoding="async" fetchPriority="low" />
     </div>
   );
 }

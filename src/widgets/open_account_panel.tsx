@@ -1,4 +1,5 @@
-import { type OverlayHandle, showSheet } from "../platform/sheet";
+import type { OverlayHandle } from "../platform/overlay";
+import { showSheet } from "../platform/sheet";
 import { AccountPanel } from "../screens/lazy_screens";
 import { type Services, ServicesContext } from "../services";
 

@@ -36,20 +36,34 @@ export function PasswordValidator({ password }: { password: string }) {
 /** True exactly when the password meets every rule. */
 PasswordValidator.isValid = (password: string): boolean => rulesFor(password).every((r) => r.met);
 
+const ruleIcon = (met: boolean) => (met ? <CircleCheck size={16} /> : <CircleX size={16} />);
+
 function RuleRow({ rule }: { rule: _Rule }) {
-  // The icon is keyed on the flag: a change swaps it in with a pop, an unchanged flag moves nothing,
-  // and the first drawing does not animate.
-  const [shownMet, setShownMet] = useState(rule.met);
-  const [swaps, setSwaps] = useState(0);
-  if (rule.met !== shownMet) {
-    setShownMet(rule.met);
-    setSwaps(swaps + 1);
-  }
-  const iconClass = swaps > 0 ? "pv-icon pv-icon-swap" : "pv-icon";
+  // The icon is keyed on the flag: a change scales the old icon out while the new one scales in, an
+  // unchanged flag moves nothing, and the first drawing does not animate.
+  const [shown, setShown] = useState({ met: rule.met, swaps: 0, leaving: null as boolean | null });
+  if (rule.met !== shown.met) setShown({ met: rule.met, swaps: shown.swaps + 1, leaving: shown.met });
+  const dropLeaving = () => setShown((now) => ({ ...now, leaving: null }));
   return (
     <li className={rule.met ? "pv-rule pv-met" : "pv-rule"} data-met={rule.met}>
-      <span key={swaps} className={iconClass} aria-hidden="true">
-        {rule.met ? <CircleCheck size={16} /> : <CircleX size={16} />}
+      <span className="pv-icon-slot" aria-hidden="true">
+        {shown.leaving !== null && (
+          <span
+            key={`out${shown.swaps}`}
+            className="pv-icon pv-icon-out"
+            data-met={shown.leaving}
+            onAnimationEnd={dropLeaving}
+          >
+            {ruleIcon(shown.leaving)}
+          </span>
+        )}
+        <span
+          key={`in${shown.swaps}`}
+          className={shown.swaps > 0 ? "pv-icon pv-icon-in" : "pv-icon"}
+          data-met={rule.met}
+        >
+          {ruleIcon(rule.met)}
+        </span>
       </span>
       <span className="pv-text">{rule.text}</span>
       <span className="visually-hidden">{rule.met ? " (karşılandı)" : " (karşılanmadı)"}</span>

@@ -41,60 +41,87 @@ export function letterAlpha(opacity: number): number {
   return Math.round(opacity * 255);
 }
 
+/** The size at which the shared glyphs are drawn; each letter is stamped scaled from it. */
+const GLYPH_PX = 32;
+
+interface GlyphAtlas {
+  dpr: number;
+  image: HTMLCanvasElement | ImageBitmap;
+  cells: Map<string, { x: number; w: number; h: number }>;
+}
+let atlas: GlyphAtlas | null = null;
+
 /**
- * Draws the letters and advances them. Each glyph is rendered once to a small offscreen canvas and
- * stamped with drawImage: the same picture as fillText at a fraction of its cost per frame.
+ * The 26 capitals, white, bold, in the default face, drawn once into one picture for the page's life:
+ * a new screen's letters cost no text drawing at all, whatever their sizes.
+ */
+function glyphAtlas(dpr: number): GlyphAtlas {
+  if (atlas?.dpr === dpr) return atlas;
+  const canvas = document.createElement("canvas");
+  const ctx = canvas.getContext("2d");
+  const font = `700 ${GLYPH_PX}px sans-serif`;
+  const cells = new Map<string, { x: number; w: number; h: number }>();
+  const h = Math.ceil(GLYPH_PX * 1.25 * dpr);
+  let x = 0;
+  if (ctx) ctx.font = font;
+  for (const letter of ALPHABET) {
+    const w = Math.ceil(((ctx?.measureText(letter).width ?? GLYPH_PX) + 2) * dpr);
+    cells.set(letter, { x, w, h });
+    x += w + 2;
+  }
+  canvas.width = x;
+  canvas.height = h;
+  const made: GlyphAtlas = { dpr, image: canvas, cells };
+  atlas = made;
+  if (!ctx) return made;
+  // Resizing the canvas reset its drawing state.
+  ctx.font = font;
+  ctx.textBaseline = "top";
+  ctx.fillStyle = "#fff";
+  for (const [letter, cell] of cells) {
+    ctx.setTransform(dpr, 0, 0, dpr, cell.x, 0);
+    ctx.fillText(letter, 0, 0);
+  }
+  globalThis.createImageBitmap?.(canvas).then(
+    (bitmap) => {
+      made.image = bitmap;
+    },
+    () => {},
+  );
+  return made;
+}
+
+/**
+ * Draws the letters and advances them. Each letter is stamped from the shared glyphs with drawImage,
+ * scaled to its size and at its alpha: the picture of fillText at a fraction of its cost per frame.
  */
 export class _FloatingLettersPainter {
-  // One stamp per letter, in list order; a bitmap once the browser has made one (cheaper to draw).
-  private readonly stamps: (HTMLCanvasElement | ImageBitmap)[];
+  private readonly atlas: GlyphAtlas;
 
   constructor(
     private readonly letters: _FloatingLetter[],
     private readonly dpr: number,
   ) {
-    this.stamps = letters.map((l, i) => {
-      const c = renderStamp(l, dpr);
-      globalThis.createImageBitmap?.(c).then(
-        (bitmap) => {
-          this.stamps[i] = bitmap;
-        },
-        () => {},
-      );
-      return c;
-    });
+    this.atlas = glyphAtlas(dpr);
   }
 
   paint(ctx: CanvasRenderingContext2D, width: number, height: number, advance: boolean): void {
     ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
     const sx = width * this.dpr;
     const sy = height * this.dpr;
+    const { image, cells } = this.atlas;
     const letters = this.letters;
     for (let i = 0; i < letters.length; i++) {
       const l = letters[i];
       if (advance) advanceLetter(l);
-      ctx.drawImage(this.stamps[i], Math.round(l.x * sx), Math.round(l.y * sy));
+      const c = cells.get(l.letter);
+      if (!c) continue;
+      const k = l.size / GLYPH_PX;
+      ctx.globalAlpha = letterAlpha(l.opacity) / 255;
+      ctx.drawImage(image, c.x, 0, c.w, c.h, Math.round(l.x * sx), Math.round(l.y * sy), c.w * k, c.h * k);
     }
+    ctx.globalAlpha = 1;
   }
-}
-
-/** The glyph of one letter as it is drawn: bold, white at the letter's alpha, top-left anchored. */
-function renderStamp(l: _FloatingLetter, dpr: number): HTMLCanvasElement {
-  const c = document.createElement("canvas");
-  const font = `700 ${l.size}px sans-serif`;
-  const ctx = c.getContext("2d");
-  if (!ctx) return c;
-  ctx.font = font;
-  const w = Math.ceil(ctx.measureText(l.letter).width) + 2;
-  const h = Math.ceil(l.size * 1.25);
-  c.width = Math.ceil(w * dpr);
-  c.height = Math.ceil(h * dpr);
-  ctx.scale(dpr, dpr);
-  ctx.font = font;
-  ctx.textBaseline = "top";
-  ctx.fillStyle = `rgba(255,255,255,${letterAlpha(l.opacity) / 255})`;
-  ctx.fillText(l.letter, 0, 0);
-  return c;
 }
 
 export class _SpaceBackgroundState {

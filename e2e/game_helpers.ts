@@ -1,0 +1,46 @@
+import type { Page } from "@playwright/test";
+import { DictionaryRepository } from "../src/data/dictionary";
+import { expect, shown } from "./fixtures";
+
+// The tests know the bank, so they can answer like a player who knows every word.
+const byDefinition = new Map<string, string[]>();
+for (const e of DictionaryRepository.dictionaryList) {
+  byDefinition.set(e.definition, [...(byDefinition.get(e.definition) ?? []), e.word]);
+}
+
+export const boxes = (page: Page) => page.getByTestId("box");
+export const letters = async (page: Page) => (await boxes(page).allTextContents()).map((t) => t.trim());
+export const field = (page: Page) => page.getByLabel("Tahmininizi yazın");
+
+export async function currentWord(page: Page): Promise<string> {
+  const definition = (await page.getByTestId("definition").textContent()) ?? "";
+  const count = await boxes(page).count();
+  const word = (byDefinition.get(definition) ?? []).find((w) => [...w].length === count);
+  if (!word) throw new Error(`no word of ${count} letters for "${definition}"`);
+  return word;
+}
+
+/** A wrong guess of the current word's length. */
+export async function wrongWord(page: Page): Promise<string> {
+  return [...(await currentWord(page))].map((c) => (c === "A" ? "E" : "A")).join("");
+}
+
+export async function startGuestGame(page: Page) {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
+  await expect(shown(page, "game")).toBeVisible();
+  await expect(boxes(page)).toHaveCount(4);
+}
+
+/**
+ * Buys three letters and answers wrong (500 → 0), so that "Pas Geç" is offered, and lets the
+ * wrong answer's pause pass. Needs the page's clock installed.
+ */
+export async function lowerScoreForPass(page: Page) {
+  for (let i = 0; i < 3; i++) await page.getByRole("button", { name: /Harf Al/ }).click();
+  await field(page).pressSequentially((await wrongWord(page)).toLocaleLowerCase("tr"));
+  await field(page).press("Enter");
+  await expect(page.getByTestId("score")).toHaveText("0");
+  await page.clock.runFor(900);
+  await expect(page.getByRole("button", { name: "Pas Geç" })).toBeVisible();
+}

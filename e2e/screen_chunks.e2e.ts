@@ -1,0 +1,102 @@
+import type { Page } from "@playwright/test";
+import { expect, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
+
+/** Waits until start-up has fetched the screens' chunks (a few seconds after load) and run them. */
+async function preloaded(page: Page) {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const names = performance.getEntriesByType("resource").map((e) => e.name);
+          return ["game_screen", "leaderboard_screen", "dictionary"].every((c) =>
+            names.some((n) => new RegExp(`/${c}[^/]*\\.js$`).test(n)),
+          );
+        }),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  // The chunks' modules run once fetched; two frames later their imports have resolved.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+/**
+ * From the next tap on: how many frames pass until `[data-screen=name]` is in the page, and whether
+ * a loading placeholder (a screen box without a screen) was ever drawn in the stack meanwhile.
+ */
+async function watchTap(page: Page, name: string) {
+  await page.evaluate((screen) => {
+    const w = window as unknown as { __tap: { frames: number | null; placeholder: boolean } };
+    w.__tap = { frames: null, placeholder: false };
+    let frames = 0;
+    let counting = false;
+    const tick = () => {
+      frames++;
+      if (w.__tap.frames === null) requestAnimationFrame(tick);
+    };
+    const look = () => {
+      if (document.querySelector(".nav-entry > .screen:not([data-screen])")) w.__tap.placeholder = true;
+      if (counting && w.__tap.frames === null && document.querySelector(`[data-screen="${screen}"]`))
+        w.__tap.frames = frames;
+    };
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true });
+    addEventListener(
+      "click",
+      () => {
+        counting = true;
+        requestAnimationFrame(tick);
+      },
+      { capture: true, once: true },
+    );
+  }, name);
+  return () =>
+    page.evaluate(
+      () => (window as unknown as { __tap: { frames: number | null; placeholder: boolean } }).__tap,
+    );
+}
+
+test.describe("screens already fetched", () => {
+  test("the guest game appears in the frame after the tap, without a loading placeholder", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await expect(shown(page, "auth")).toBeVisible();
+    await preloaded(page);
+    const tap = await watchTap(page, "game");
+    await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
+    await expect(shown(page, "game")).toBeVisible();
+    const seen = await tap();
+    expect(seen.placeholder).toBe(false);
+    expect(seen.frames).not.toBeNull();
+    expect(seen.frames).toBeLessThanOrEqual(2);
+  });
+
+  test("the leaderboard's read leaves with the tap, before the screen's chunk has arrived", async ({
+    page,
+    baseURL,
+  }) => {
+    const name = uniqueName();
+    const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name });
+    await page.addInitScript(
+      ([k, v]) => localStorage.setItem(k, v),
+      [storageKey(baseURL), JSON.stringify(session)],
+    );
+    // The chunk is held back until the read has been seen, so nothing but the tap can start it.
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(/\/leaderboard_screen[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto("/");
+    await expect(shown(page, "home")).toBeVisible();
+    const read = page.waitForRequest((r) => new URL(r.url()).pathname === "/rest/v1/leaderboard");
+    await page.getByRole("button", { name: "LİDERLİK TABLOSU" }).click();
+    await read;
+    await expect(page.locator('[data-screen="leaderboard"]')).toHaveCount(0);
+    release();
+    await expect(shown(page, "leaderboard")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Yenile" })).toBeEnabled();
+  });
+});

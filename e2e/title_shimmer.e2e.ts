@@ -1,0 +1,71 @@
+import type { Locator, Page } from "@playwright/test";
+import { PNG } from "pngjs";
+import { expect, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
+
+/**
+ * Holds every animation still: those under `title` at their end, the shimmer's at `at` (0 its start,
+ * 1 its end), all others at their start; returns the picture of the title's box.
+ */
+async function frameAt(page: Page, title: Locator, at: number): Promise<PNG> {
+  await title.evaluate((el, at) => {
+    // Everything else (the breathing backdrop behind the title) stands still at its start.
+    for (const a of document.getAnimations()) {
+      a.pause();
+      a.currentTime = 0;
+    }
+    for (const a of el.getAnimations({ subtree: true })) {
+      a.pause();
+      const timing = a.effect?.getComputedTiming();
+      const delay = Number(timing?.delay ?? 0);
+      const duration = Number(timing?.duration ?? 0);
+      const name = (a as CSSAnimation).animationName ?? "";
+      a.currentTime = name.startsWith("m-shimmer") ? delay + duration * at : delay + duration;
+    }
+  }, at);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  return PNG.sync.read(await title.screenshot({ animations: "allow" }));
+}
+
+/** Share of pixels whose colour moved by more than a faint step in any channel. */
+function changed(a: PNG, b: PNG): number {
+  let n = 0;
+  for (let i = 0; i < a.data.length; i += 4) {
+    if ([0, 1, 2].some((c) => Math.abs(a.data[i + c] - b.data[i + c]) > 12)) n++;
+  }
+  return n / (a.width * a.height);
+}
+
+async function signedIn(page: Page, baseURL: string | undefined) {
+  const name = uniqueName();
+  const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name });
+  await page.addInitScript(
+    ([k, v]) => localStorage.setItem(k, v),
+    [storageKey(baseURL), JSON.stringify(session)],
+  );
+}
+
+test.describe("the title's shimmer", () => {
+  for (const [screen, title] of [
+    ["auth", ".auth-title"],
+    ["home", ".home-title-block"],
+  ] as const) {
+    test(`sweeps across the letters of the ${screen} screen's title, and is gone before and after`, async ({
+      page,
+      baseURL,
+    }) => {
+      await page.emulateMedia({ reducedMotion: "no-preference" });
+      if (screen === "home") await signedIn(page, baseURL);
+      await page.goto("/");
+      await expect(shown(page, screen)).toBeVisible();
+      await page.evaluate(() => document.fonts.ready);
+      const box = page.locator(`[data-screen="${screen}"] ${title}`);
+      const first = await frameAt(page, box, 0);
+      const middle = await frameAt(page, box, 0.5);
+      const last = await frameAt(page, box, 1);
+      expect(changed(first, last)).toBe(0);
+      // The band is a good part of the title wide, but lies on the letters only.
+      expect(changed(first, middle)).toBeGreaterThan(0.01);
+      expect(changed(first, middle)).toBeLessThan(0.3);
+    });
+  }
+});

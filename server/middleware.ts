@@ -1,0 +1,109 @@
+import type { HttpBindings } from "@hono/node-server";
+import type { Context, MiddlewareHandler } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { createMiddleware } from "hono/factory";
+import { authErrors } from "./errors.ts";
+import { header } from "./headers.ts";
+import type { RateLimiter } from "./rateLimit.ts";
+import { MAX_BODY_BYTES } from "./settings.ts";
+
+type NodeEnv = { Bindings: Partial<HttpBindings> };
+
+const CORS_EXPOSE = "X-Supabase-Api-Version,Content-Range,x-sb-error-code,Retry-After";
+const CORS_HEADERS = [
+  "apikey",
+  "authorization",
+  "content-type",
+  "x-client-info",
+  "x-supabase-api-version",
+  "accept-profile",
+  "content-profile",
+  "prefer",
+  "range",
+  "x-retry-count",
+].join(",");
+
+export const isAuthPath = (c: Context) => c.req.path.startsWith("/auth/");
+
+/** The peer's address; requests made in memory (tests) share one. */
+export function clientAddress(c: Context<NodeEnv>): string {
+  return c.env?.incoming?.socket.remoteAddress ?? "unknown";
+}
+
+export function cors(): MiddlewareHandler {
+  return async (c, next) => {
+    // Set through c.header so responses keep Hono's fast path (no header merge into a new Response).
+    c.header("Access-Control-Allow-Origin", "*");
+    c.header("Access-Control-Expose-Headers", CORS_EXPOSE);
+    if (c.req.method === "OPTIONS") {
+      return c.body(null, 204, {
+        "Access-Control-Allow-Methods": "GET,HEAD,POST,PUT,PATCH,DELETE,OPTIONS",
+        "Access-Control-Allow-Headers": CORS_HEADERS,
+        "Access-Control-Max-Age": "86400",
+      });
+    }
+    await next();
+  };
+}
+
+function tooLarge(c: Context): Response {
+  const message = `Request body is larger than ${MAX_BODY_BYTES} bytes`;
+  if (isAuthPath(c)) return c.json({ code: "request_too_large", message }, 413);
+  return c.json({ code: "PGRST413", details: null, hint: null, message }, 413);
+}
+
+export function limitBody(): MiddlewareHandler {
+  const limit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
+  return (c, next) => {
+    // Reading nothing from bodiless requests keeps the hot read path off the full Request object.
+    if (c.req.method === "GET" || c.req.method === "HEAD" || c.req.method === "OPTIONS") return next();
+    return limit(c, next);
+  };
+}
+
+/** The gateway's check: every API request carries the project's public key. */
+export function requireApiKey(anonKey: string): MiddlewareHandler {
+  return async (c, next) => {
+    const key = header(c, "apikey") ?? c.req.query("apikey");
+    if (key === undefined || key === "" || key !== anonKey) {
+      const body =
+        key === undefined || key === ""
+          ? {
+              message: "No API key found in request",
+              hint: "No `apikey` request header or url param was found.",
+            }
+          : {
+              message: "Invalid API key",
+              hint: "Double check your Supabase `anon` or `service_role` API key.",
+            };
+      return c.json(body, 401);
+    }
+    await next();
+  };
+}
+
+/** One attempt from the caller's address out of the bucket `pick` names; refused with when to retry. */
+export function rateLimit(pick: (c: Context) => RateLimiter): MiddlewareHandler<NodeEnv> {
+  return createMiddleware<NodeEnv>(async (c, next) => {
+    const take = pick(c).take(clientAddress(c));
+    if (!take.allowed) throw authErrors.rateLimited(take.retryAfter);
+    await next();
+  });
+}
+
+/**
+ * Says `Connection: close` when the socket should not carry another request: while the server stops,
+ * and after a refusal sent before the request's body was read (the rest of it is never drained).
+ */
+export function connectionHygiene(stopping: () => boolean): MiddlewareHandler<NodeEnv> {
+  return async (c, next) => {
+    await next();
+    const incoming = c.env?.incoming;
+    if (!incoming) return;
+    const unreadBody =
+      !incoming.readableEnded &&
+      (incoming.headers["transfer-encoding"] !== undefined ||
+        Number(incoming.headers["content-length"] ?? 0) > 0);
+    if (stopping() || unreadBody) c.res.headers.set("Connection", "close");
+  };
+}

@@ -1,0 +1,291 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { DEFAULT_ANON_KEY } from "../../server/settings";
+import { startTestServer } from "../../server/testing";
+import { setDebugSink } from "../platform/debug_log";
+import { memoryPreferences } from "../platform/preferences";
+import { RefreshBackoff } from "./auth_fetch";
+import { ScoreKeeper } from "./score_keeper";
+import { memoryStorage, SupabaseBackend } from "./supabase_backend";
+import type { AuthEventKind } from "./types";
+import { SessionUnavailableError } from "./types";
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server?.close());
+beforeEach(() => {
+  const restore = setDebugSink(() => {});
+  return () => void setDebugSink(restore);
+});
+
+type Step = "refresh" | "select" | "insert" | "delete" | "logout" | "user" | "any";
+type Fault = Response | "network" | "hang" | "slow";
+
+function stepOf(method: string, url: URL): Step[] {
+  const p = url.pathname;
+  const steps: Step[] = ["any"];
+  if (p.endsWith("/auth/v1/token") && url.searchParams.get("grant_type") === "refresh_token")
+    steps.push("refresh");
+  if (p.endsWith("/auth/v1/logout")) steps.push("logout");
+  if (p.endsWith("/auth/v1/user") && method === "PUT") steps.push("user");
+  if (p.endsWith("/rest/v1/leaderboard")) {
+    if (method === "GET") steps.push("select");
+    if (method === "POST") steps.push("insert");
+    if (method === "DELETE") steps.push("delete");
+  }
+  return steps;
+}
+
+/** The transport of one device: every request logged, chosen ones failed. */
+function tap() {
+  const log: string[] = [];
+  const faults: { step: Step; fault: Fault; times: number }[] = [];
+  let met = 0;
+  const fetchFn = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(typeof input === "string" ? input : input instanceof URL ? input.href : input.url);
+    const method = init?.method ?? "GET";
+    log.push(`${method} ${url.pathname}${url.search}`);
+    const fault = faults.find((f) => f.times > 0 && stepOf(method, url).includes(f.step));
+    if (fault) {
+      fault.times--;
+      met++;
+      if (fault.fault === "network") throw new TypeError("Failed to fetch");
+      if (fault.fault === "hang") return new Promise<Response>(() => {});
+      // Answered, but only after what the test does next.
+      if (fault.fault === "slow")
+        return new Promise((r) => setTimeout(r, 100)).then(() => fetch(input, init));
+      return fault.fault.clone();
+    }
+    return fetch(input, init);
+  };
+  return {
+    fetch: fetchFn,
+    log,
+    met: () => met,
+    fail(step: Step, fault: Fault = "network", times = 1) {
+      faults.push({ step, fault, times });
+    },
+    heal() {
+      faults.length = 0;
+    },
+  };
+}
+
+let n = 0;
+const address = () => `direnc${Date.now() % 100000}${++n}@zelvora.app`;
+
+function device(storage = memoryStorage()) {
+  const t = tap();
+  const events: AuthEventKind[] = [];
+  const backend = new SupabaseBackend({
+    url: server.url,
+    anonKey: DEFAULT_ANON_KEY,
+    storage,
+    fetch: t.fetch,
+    refreshBackoff: new RefreshBackoff(50),
+  });
+  backend.onAuthEvent((kind) => events.push(kind));
+  return { backend, storage, tap: t, events };
+}
+
+const key = () => `sb-${new URL(server.url).hostname.split(".")[0]}-auth-token`;
+
+/** A player signed in on a device of their own, with the stored session as the auth client keeps it. */
+async function signedIn() {
+  const d = device();
+  await d.backend.initialize();
+  const email = address();
+  await d.backend.signUp(email, "gizli123", { username: "Direnç", avatar: "🐢" });
+  const user = d.backend.currentUser();
+  if (!user) throw new Error("no session after sign-up");
+  const stored = () => JSON.parse(d.storage.getItem(key()) ?? "null");
+  /** The access token taken as spent, as after a night in a drawer. */
+  const spend = () =>
+    d.storage.setItem(key(), JSON.stringify({ ...stored(), expires_at: Math.floor(Date.now() / 1000) - 60 }));
+  return { ...d, email, user, stored, spend };
+}
+
+async function scoresOf(userId: string): Promise<number[]> {
+  const res = await fetch(`${server.url}/rest/v1/leaderboard?select=score&user_id=eq.${userId}`, {
+    headers: { apikey: DEFAULT_ANON_KEY },
+  });
+  return ((await res.json()) as { score: number }[]).map((r) => r.score).sort((a, b) => a - b);
+}
+
+describe("storing a score through every failure of its requests", () => {
+  it.each([["refresh"], ["select"], ["insert"], ["delete"]] as const)(
+    "a failure at the %s ends with the best score stored exactly once",
+    async (step) => {
+      const p = await signedIn();
+      const id = p.user.id;
+      await p.backend
+        .leaderboardFor(id)
+        .insert({ user_id: id, username: "Direnç", avatar: "🐢", score: 300 });
+      p.spend();
+      p.tap.fail(step);
+      const keeper = new ScoreKeeper(p.backend, memoryPreferences());
+      await keeper.submit(p.user, 700);
+      // Whatever the first attempt met, the next triggers finish the work.
+      await vi.waitFor(
+        async () => {
+          await keeper.flush();
+          expect(await keeper.pendingScore(id)).toBeNull();
+        },
+        { timeout: 15000, interval: 200 },
+      );
+      expect(p.tap.met()).toBe(1);
+      const scores = await scoresOf(id);
+      expect(scores.filter((s) => s === 700)).toHaveLength(1);
+      expect(Math.max(...scores)).toBe(700);
+      // Storing again changes nothing; a lower game neither.
+      await keeper.submit(p.user, 700);
+      await keeper.submit(p.user, 650);
+      expect((await scoresOf(id)).filter((s) => s >= 650)).toEqual([700]);
+    },
+  );
+
+  it("requests for one player never go out with another's session, nor as anyone", async () => {
+    const p = await signedIn();
+    const before = p.tap.log.length;
+    const other = "00000000-0000-4000-8000-000000000042";
+    await expect(p.backend.leaderboardFor(other).insert({ user_id: other, score: 5 })).rejects.toBeInstanceOf(
+      SessionUnavailableError,
+    );
+    await p.backend.signOut();
+    await expect(
+      p.backend.leaderboardFor(p.user.id).insert({ user_id: p.user.id, score: 5 }),
+    ).rejects.toBeInstanceOf(SessionUnavailableError);
+    expect(p.tap.log.slice(before).filter((l) => l.includes("/rest/v1/"))).toEqual([]);
+  });
+});
+
+describe("a failed refresh keeps the session", () => {
+  const json = (status: number, body: object) =>
+    new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json" } });
+
+  it.each([
+    [
+      "a 429",
+      json(429, { code: 429, error_code: "over_request_rate_limit", msg: "Request rate limit reached" }),
+    ],
+    ["no network", "network" as const],
+    ["a server error", json(503, { message: "unavailable" })],
+    [
+      "a page of a captive portal",
+      new Response("<html>Giriş yapın</html>", { headers: { "content-type": "text/html" } }),
+    ],
+  ])("%s: still signed in, and the refresh is made later", async (_what, fault) => {
+    const p = await signedIn();
+    p.spend();
+    p.tap.fail("refresh", fault, 3);
+    // The same device started again with the spent session.
+    const again = device(p.storage);
+    again.tap.fail("refresh", fault, 3);
+    await again.backend.initialize();
+    await vi.waitFor(() => expect(again.tap.met()).toBeGreaterThan(0));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(again.backend.currentUser()?.id).toBe(p.user.id);
+    expect(again.events).not.toContain("signedOut");
+    expect(JSON.parse(again.storage.getItem(key()) ?? "null")?.user?.id).toBe(p.user.id);
+    // Waiting between attempts: no burst of refreshes.
+    expect(again.tap.met()).toBeLessThanOrEqual(3);
+    again.tap.heal();
+    await vi.waitFor(() => expect(again.events).toContain("tokenRefreshed"), { timeout: 10000 });
+    expect(again.backend.currentUser()?.id).toBe(p.user.id);
+  });
+
+  it("a refresh the service refuses because the session is over signs out", async () => {
+    const p = await signedIn();
+    // Ended elsewhere: the refresh token is no longer known.
+    const res = await fetch(`${server.url}/auth/v1/logout?scope=global`, {
+      method: "POST",
+      headers: { apikey: DEFAULT_ANON_KEY, Authorization: `Bearer ${p.stored().access_token}` },
+    });
+    expect(res.status).toBe(204);
+    p.spend();
+    const again = device(p.storage);
+    await again.backend.initialize();
+    expect(again.backend.currentUser()?.id).toBe(p.user.id);
+    await vi.waitFor(() => expect(again.events).toContain("signedOut"));
+    expect(again.backend.currentSession()).toBeNull();
+    expect(again.storage.getItem(key())).toBeNull();
+  });
+});
+
+describe("start-up and sign-out", () => {
+  it("a stored spent session is current at once, however long the service takes", async () => {
+    const p = await signedIn();
+    p.spend();
+    const again = device(p.storage);
+    again.tap.fail("any", "hang", 100);
+    const started = performance.now();
+    await again.backend.initialize();
+    expect(performance.now() - started).toBeLessThan(100);
+    expect(again.backend.currentUser()).toMatchObject({ id: p.user.id, email: p.email });
+    expect(again.backend.currentUser()?.userMetadata.username).toBe("Direnç");
+  });
+
+  it("forgets the session and tells everyone before the service is asked, and ends only this device's session", async () => {
+    const p = await signedIn();
+    // The same player on a second device.
+    const phone = device();
+    await phone.backend.initialize();
+    await phone.backend.signIn(p.email, "gizli123");
+    const refreshToken = p.stored().refresh_token;
+    let seen: { requests: number; stored: string | null } | null = null;
+    p.backend.onAuthEvent((kind) => {
+      if (kind === "signedOut") seen ??= { requests: p.tap.log.length, stored: p.storage.getItem(key()) };
+    });
+    const requestsBefore = p.tap.log.length;
+    const signingOut = p.backend.signOut();
+    expect(p.backend.currentSession()).toBeNull();
+    expect(seen).toEqual({ requests: requestsBefore, stored: null });
+    await signingOut;
+    expect(p.tap.log.slice(requestsBefore)).toContain("POST /auth/v1/logout?scope=local");
+    expect(p.events.filter((k) => k === "signedOut")).toHaveLength(1);
+    // This device's session is over at the service; the phone's goes on.
+    const refused = await fetch(`${server.url}/auth/v1/token?grant_type=refresh_token`, {
+      method: "POST",
+      headers: { apikey: DEFAULT_ANON_KEY, "content-type": "application/json" },
+      body: JSON.stringify({ refresh_token: refreshToken }),
+    });
+    expect(refused.status).toBe(400);
+    phone.storage.setItem(
+      key(),
+      JSON.stringify({ ...JSON.parse(phone.storage.getItem(key()) ?? "{}"), expires_at: 1 }),
+    );
+    await phone.backend.leaderboardFor(p.user.id).selectWhereEq(["score"], "user_id", p.user.id);
+    expect(phone.events).toContain("tokenRefreshed");
+    expect(phone.backend.currentUser()?.id).toBe(p.user.id);
+  });
+
+  it("a profile change still on its way cannot sign the player back in", async () => {
+    const p = await signedIn();
+    p.tap.fail("user", "slow");
+    const saving = p.backend.updateUser({ data: { username: "Yeni Ad" } }).catch(() => null);
+    await vi.waitFor(() => expect(p.tap.met()).toBe(1));
+    await p.backend.signOut();
+    await saving;
+    expect(p.backend.currentSession()).toBeNull();
+    expect(p.storage.getItem(key())).toBeNull();
+    expect(p.events.slice(p.events.lastIndexOf("signedOut") + 1)).toEqual([]);
+    const again = device(p.storage);
+    await again.backend.initialize();
+    expect(again.backend.currentSession()).toBeNull();
+  });
+
+  it("offline, signs out at once and stays signed out when started again", async () => {
+    const p = await signedIn();
+    p.spend();
+    p.tap.fail("any", "network", 1000);
+    const started = performance.now();
+    const signingOut = p.backend.signOut();
+    expect(p.backend.currentSession()).toBeNull();
+    await signingOut.catch(() => {});
+    expect(performance.now() - started).toBeLessThan(2000);
+    const again = device(p.storage);
+    await again.backend.initialize();
+    expect(again.backend.currentSession()).toBeNull();
+  });
+});

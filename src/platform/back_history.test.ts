@@ -1,0 +1,144 @@
+import { describe, expect, it } from "vitest";
+import { BackHistory, type BackLayer } from "./back_history";
+
+/** The session history of one page: traversals land when the test says, as the browser's do. */
+class FakeHistory {
+  entries: unknown[] = [null];
+  index = 0;
+  private queued: number[] = [];
+  private listeners: ((e: PopStateEvent) => void)[] = [];
+  readonly log: string[] = [];
+
+  get state() {
+    return this.entries[this.index];
+  }
+  pushState(state: unknown) {
+    this.entries.splice(this.index + 1, Infinity, state);
+    this.index++;
+    this.log.push("push");
+  }
+  replaceState(state: unknown) {
+    this.entries[this.index] = state;
+  }
+  go(delta: number) {
+    this.queued.push(delta);
+    this.log.push(`go ${delta}`);
+  }
+  readonly events = {
+    addEventListener: (_: string, l: (e: PopStateEvent) => void) => this.listeners.push(l),
+    removeEventListener: (_: string, l: (e: PopStateEvent) => void) => {
+      this.listeners = this.listeners.filter((x) => x !== l);
+    },
+  };
+  /** The player's own Back (-1) or Forward (+1). */
+  traverse(delta: number) {
+    this.queued.push(delta);
+  }
+  /** Lands the queued traversals, each with its popstate, and lets queued work run. */
+  async land() {
+    await Promise.resolve();
+    while (this.queued.length > 0) {
+      const delta = this.queued.shift() ?? 0;
+      const to = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+      if (to === this.index) continue;
+      this.index = to;
+      for (const l of [...this.listeners]) l({ state: this.state } as PopStateEvent);
+      await Promise.resolve();
+    }
+  }
+}
+
+/** A layer of `n` things Back can close; `swallow` keeps them open (an action that stays). */
+class Layer implements BackLayer {
+  backs = 0;
+  private listeners = new Set<() => void>();
+  constructor(
+    public n = 0,
+    private readonly swallow = false,
+  ) {}
+  set(n: number) {
+    this.n = n;
+    for (const l of this.listeners) l();
+  }
+  backSteps = () => this.n;
+  back = () => {
+    this.backs++;
+    if (!this.swallow) this.set(this.n - 1);
+  };
+  subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+}
+
+function setup(...layers: Layer[]) {
+  const h = new FakeHistory();
+  new BackHistory(h as unknown as History, h.events as unknown as Window).connect(layers);
+  return h;
+}
+
+describe("BackHistory", () => {
+  it("gives each step an entry; Back closes the top layer's first, and nothing once none is left", async () => {
+    const screens = new Layer();
+    const overlays = new Layer();
+    const h = setup(screens, overlays);
+    screens.set(1);
+    overlays.set(1);
+    await h.land();
+    expect(h.entries.length).toBe(3);
+
+    h.traverse(-1);
+    await h.land();
+    expect([screens.backs, overlays.backs, overlays.n]).toEqual([0, 1, 0]);
+    h.traverse(-1);
+    await h.land();
+    expect([screens.backs, screens.n, h.index]).toEqual([1, 0, 0]);
+    // From the first screen Back is the browser's own: it leaves the page, nothing here runs.
+    expect(h.log).toEqual(["push", "push"]);
+  });
+
+  it("Forward onto an entry Back has left goes straight back, and reopens nothing", async () => {
+    const overlays = new Layer();
+    const h = setup(overlays);
+    overlays.set(1);
+    await h.land();
+    h.traverse(-1);
+    await h.land();
+    h.traverse(1);
+    await h.land();
+    expect([h.index, overlays.n, overlays.backs]).toEqual([0, 0, 1]);
+  });
+
+  it("what the app closes itself takes its entries along, so the next Back is the one beneath", async () => {
+    const screens = new Layer(1);
+    const overlays = new Layer();
+    const h = setup(screens, overlays);
+    overlays.set(2);
+    await h.land();
+    overlays.set(0);
+    await h.land();
+    expect([h.index, overlays.backs]).toEqual([1, 0]);
+    h.traverse(-1);
+    await h.land();
+    expect(screens.backs).toBe(1);
+  });
+
+  it("an action that keeps the screen (a flight still under way) keeps its entry", async () => {
+    const screens = new Layer(1, true);
+    const h = setup(screens);
+    await h.land();
+    h.traverse(-1);
+    await h.land();
+    expect([screens.backs, h.index, h.entries.length]).toEqual([1, 1, 2]);
+  });
+
+  it("a close and an open in one go meet the history once", async () => {
+    const overlays = new Layer(1);
+    const h = setup(overlays);
+    await h.land();
+    overlays.set(0);
+    overlays.set(1);
+    await h.land();
+    expect(h.log).toEqual(["push"]);
+  });
+});

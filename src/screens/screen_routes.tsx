@@ -1,0 +1,13 @@
+import { AuthScreen } from "./auth_screen";
+import { HomeScreen } from "./home_screen";
+import { EndGameScreen, GameScreen, LeaderboardScreen } from "./lazy_screens";
+import type { ScreenRoutes } from "./routes";
+
+/** Every screen a screen can lead to; the first screens come with the page, the rest as chunks. */
+export const screenRoutes: ScreenRoutes = {
+  home: () => <HomeScreen />,
+  landing: () => <AuthScreen />,
+  game: () => <GameScreen />,
+  endGame: (score) => <EndGameScreen score={score} />,
+  leaderboard: (score, firstRead) => <LeaderboardScreen score={score} firstRead={firstRead} />,
+};
