@@ -12,6 +12,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
+import { PGDATA_DIR } from "../server/datadir.ts";
+import { Database } from "../server/db.ts";
 import { DEFAULT_ANON_KEY } from "../server/settings.ts";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
@@ -131,19 +133,21 @@ async function seedPlayers(url: string, tag: string, count: number): Promise<Pla
   return players;
 }
 
-/** `games` finished games of one player, every fifth without a name. */
-async function seedRows(url: string, p: Player, i: number, games: number) {
-  const rows = Array.from({ length: games }, (_, g) => ({
-    user_id: p.userId,
-    score: Math.floor(Math.random() * 18100),
-    username: g % 5 === 0 ? null : `oyuncu${i}`,
-    avatar: "fox",
-  }));
-  await call(
-    `${url}/rest/v1/leaderboard`,
-    { method: "POST", headers: JSON_HEADERS, body: JSON.stringify(rows) },
-    p.token,
-  );
+/** Two finished games of one player (the most a player keeps), some without a name. */
+async function seedRows(url: string, p: Player, i: number) {
+  for (let g = 0; g < 2; g++) {
+    const row = {
+      user_id: p.userId,
+      score: Math.floor(Math.random() * 18100),
+      username: (i + g) % 5 === 0 ? null : `oyuncu${i}`,
+      avatar: "fox",
+    };
+    await call(
+      `${url}/rest/v1/leaderboard`,
+      { method: "POST", headers: JSON_HEADERS, body: JSON.stringify(row) },
+      p.token,
+    );
+  }
 }
 
 /**
@@ -412,7 +416,37 @@ async function settledRss(pid: number): Promise<number> {
   return median(samples);
 }
 
-/** A data folder of 5000 rows, written through the API, then the server restarted on it. */
+/**
+ * 2500 players with two games each, written straight into the folder the server made: a player keeps
+ * at most two rows, and signing up 2500 players through the API would spend minutes hashing passwords.
+ */
+async function fillFolder(pgdata: string) {
+  const db = await Database.open(pgdata);
+  try {
+    await db.transaction(
+      (tx) =>
+        tx.exec(`
+          insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_user_meta_data)
+            select gen_random_uuid(), 'folder-' || n || '@example.com', 'not a hash', now(),
+                   jsonb_build_object('username', 'oyuncu' || n)
+            from generate_series(1, 2500) n;
+          insert into public.leaderboard (user_id, score, username, avatar)
+            select u.id, floor(random() * 18100), case when g = 1 then u.raw_user_meta_data->>'username' end, 'fox'
+            from auth.users u cross join generate_series(1, 2) g
+            where u.email like 'folder-%';`),
+      "write",
+    );
+    const { rows } = await db.transaction(
+      (tx) => tx.query<{ n: number }>("select count(*)::int as n from public.leaderboard"),
+      "read",
+    );
+    if (rows[0].n !== 5000) throw new Error(`the folder holds ${rows[0].n} rows, not 5000`);
+  } finally {
+    await db.close();
+  }
+}
+
+/** A data folder of 5000 rows; the server restarted on it. */
 async function memory() {
   if (!fs.existsSync("/proc/self/status")) {
     report("settled memory", "not measured (needs /proc)", null, null);
@@ -422,11 +456,11 @@ async function memory() {
   try {
     const writer = await startBackend(dir);
     try {
-      const players = await seedPlayers(writer.url, "memory", 50);
-      await Promise.all(players.map((p, i) => seedRows(writer.url, p, i, 100)));
+      await seedPlayers(writer.url, "memory", 10);
     } finally {
       await stopBackend(writer);
     }
+    await fillFolder(path.join(dir, PGDATA_DIR));
     const rounds: { settled: number; peak: number }[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const b = await startBackend(dir);
@@ -483,16 +517,18 @@ async function main() {
   if (!want("fifty") && !want("burst") && !want("mixed")) return;
   const b = await startBackend(":memory:");
   try {
-    const players = await seedPlayers(b.url, "bench", 200);
-    // 600 rows from the first 50, some without a name; the 200-client case adds more as it runs.
-    await Promise.all(players.slice(0, 50).map((p, i) => seedRows(b.url, p, i, 12)));
+    const players = await seedPlayers(b.url, "bench", 260);
+    // 520 rows, so the ranked read has its 500; the 200-client case adds more as it runs.
+    for (let i = 0; i < players.length; i += 20) {
+      await Promise.all(players.slice(i, i + 20).map((p, k) => seedRows(b.url, p, i + k)));
+    }
     const rows = JSON.parse(await call(b.url + RANKED)) as { score: number }[];
     if (rows.length !== 500 || rows.some((r, i) => i > 0 && rows[i - 1].score < r.score)) {
       throw new Error("the ranked read did not return 500 rows in score order");
     }
     if (want("fifty")) await fiftyClients(b.url, players.slice(0, 50));
     if (want("burst")) await signInBurst(b.url, players.slice(0, 50), players.slice(50, 110));
-    if (want("mixed")) await twoHundredClients(b.url, players);
+    if (want("mixed")) await twoHundredClients(b.url, players.slice(0, 200));
   } finally {
     await stopBackend(b);
   }
