@@ -55,12 +55,17 @@ test.describe("start-up and the root", () => {
     );
     watch.allowNetworkErrors();
     await page.route("**/auth/v1/token**", (route) => route.abort("connectionrefused"));
+    const refreshFailed = page.waitForEvent("requestfailed", (r) =>
+      r.url().includes("grant_type=refresh_token"),
+    );
     const screens = await recordScreens(page);
     await page.goto("/");
     // Start-up takes the stored session as it is and refreshes it behind the first screen.
     await expect(shown(page, "home")).toBeVisible({ timeout: 2000 });
     await expect(page.locator("#splash")).toHaveCount(0);
-    await page.waitForTimeout(1000);
+    // The refresh has failed behind the home screen; what the app makes of it shows within a frame.
+    await refreshFailed;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
     expect(await screens()).toEqual(["home"]);
     expect(watch.debug.filter((l) => l.startsWith("Supabase init failed"))).toEqual([]);
   });
