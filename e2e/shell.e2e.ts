@@ -59,13 +59,14 @@ test.describe("start-up and the root", () => {
       r.url().includes("grant_type=refresh_token"),
     );
     const screens = await recordScreens(page);
+    await page.clock.install();
     await page.goto("/");
     // Start-up takes the stored session as it is and refreshes it behind the first screen.
     await expect(shown(page, "home")).toBeVisible({ timeout: 2000 });
     await expect(page.locator("#splash")).toHaveCount(0);
-    // The refresh has failed behind the home screen; what the app makes of it shows within a frame.
+    // The refresh has failed behind the home screen; a second of the page's time lets what follows play out.
     await refreshFailed;
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+    await page.clock.runFor(1000);
     expect(await screens()).toEqual(["home"]);
     expect(watch.debug.filter((l) => l.startsWith("Supabase init failed"))).toEqual([]);
   });
