@@ -77,9 +77,9 @@ async function bundleFigures(browser: Browser, url: string) {
   const shellBytes = shell.reduce((n, p) => n + gz(p), 0);
   report(
     "JS + CSS before the landing screen is usable (gzip)",
-    `${kb(shellBytes)} in ${shell.length} files`,
-    "≤ 120 KB",
-    shellBytes <= 120 * 1024,
+    `${kb(shellBytes)} in ${shell.length} files (${shell.map((p) => p.split("/").pop()).join(", ")})`,
+    "≤ 110 KB",
+    shellBytes <= 110 * 1024,
   );
   await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
   await page.getByTestId("boxes").waitFor();

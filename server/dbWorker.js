@@ -113,6 +113,8 @@ async function handle(msg) {
       return result(await current.tx.query(msg.sql, msg.params, msg.options));
     }
     case "end": {
+      // Nothing to end when the transaction's begin itself failed.
+      if (!current) return null;
       const { end, done } = current;
       current = null;
       end(msg.commit);
