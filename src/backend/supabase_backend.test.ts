@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { DEFAULT_ANON_KEY } from "../../server/settings";
 import { startTestServer } from "../../server/testing";
 import { setDebugSink } from "../platform/debug_log";
@@ -209,8 +209,12 @@ describe("a failed refresh keeps the session", () => {
     // The same device started again with the spent session.
     const again = device(p.storage);
     again.tap.fail("refresh", fault, 3);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    onTestFinished(() => void vi.useRealTimers());
     await again.backend.initialize();
+    await vi.waitFor(() => expect(again.tap.met()).toBe(1));
     // The auth client's answer to the failed refresh: it tries again, or it gives the session up.
+    await vi.advanceTimersByTimeAsync(200);
     await vi.waitFor(() => expect(again.tap.met() > 1 || again.events.includes("signedOut")).toBe(true));
     expect(again.backend.currentUser()?.id).toBe(p.user.id);
     expect(again.events).not.toContain("signedOut");
@@ -218,7 +222,8 @@ describe("a failed refresh keeps the session", () => {
     // Waiting between attempts: no burst of refreshes.
     expect(again.tap.met()).toBeLessThanOrEqual(3);
     again.tap.heal();
-    await vi.waitFor(() => expect(again.events).toContain("tokenRefreshed"), { timeout: 10000 });
+    await vi.advanceTimersByTimeAsync(400);
+    await vi.waitFor(() => expect(again.events).toContain("tokenRefreshed"));
     expect(again.backend.currentUser()?.id).toBe(p.user.id);
   });
 
