@@ -1,9 +1,12 @@
-import { startServer } from "./app.ts";
-import { DataDirLockedError } from "./datadir.ts";
+import { DataDirLockedError, MEMORY } from "./datadir.ts";
+import { Database } from "./db.ts";
 import { SettingsError, settingsFromEnv } from "./settings.ts";
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
+  // The database engine starts in its thread while the server's own modules load.
+  Database.prepare({ inMemory: settings.dataDir === MEMORY });
+  const { startServer } = await import("./app.ts");
   const server = await startServer(settings);
   const host = ["0.0.0.0", "::", "127.0.0.1", "::1", ""].includes(settings.host)
     ? "localhost"

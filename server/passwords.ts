@@ -1,4 +1,7 @@
-import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
+import { randomBytes, type ScryptOptions, timingSafeEqual } from "node:crypto";
+import os from "node:os";
+import { Worker } from "node:worker_threads";
+import { WorkerChannel } from "./workerChannel.ts";
 
 const PARAMS = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
@@ -7,12 +10,53 @@ export const PASSWORD_MIN_BYTES = 6;
 /** GoTrue's limit (bcrypt's), counted in bytes. */
 export const PASSWORD_MAX_BYTES = 72;
 
-function derive(password: string, salt: Buffer, params: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { ...params, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
+/** Up to four threads, leaving cores for the server and its database. */
+const POOL_SIZE = Math.max(1, Math.min(4, os.availableParallelism() - 2));
+/** Threads stop after this long without work (each holds a few MB), and start again on demand. */
+const IDLE_MS = 10_000;
+
+let pool: WorkerChannel[] = [];
+let idleTimer: NodeJS.Timeout | undefined;
+
+/** An idle thread, else a new one while the pool has room, else the least busy. */
+function hashingThread(): WorkerChannel {
+  pool = pool.filter((c) => !c.failed);
+  const idle = pool.find((c) => c.pending === 0);
+  if (idle) return idle;
+  if (pool.length < POOL_SIZE) {
+    const fresh = new WorkerChannel(
+      new Worker(new URL("./hashWorker.js", import.meta.url), { execArgv: [] }),
+      (fields) => new Error(fields.message),
     );
-  });
+    pool.push(fresh);
+    return fresh;
+  }
+  return pool.reduce((a, c) => (c.pending < a.pending ? c : a));
+}
+
+function stopWhenIdle(): void {
+  clearTimeout(idleTimer);
+  if (pool.some((c) => c.pending > 0)) return;
+  idleTimer = setTimeout(() => {
+    const idle = pool;
+    pool = [];
+    for (const c of idle) void c.terminate();
+  }, IDLE_MS).unref();
+}
+
+async function derive(password: string, salt: Buffer, params: ScryptOptions): Promise<Buffer> {
+  clearTimeout(idleTimer);
+  try {
+    const key = await hashingThread().call<Uint8Array>({
+      password,
+      salt,
+      keyLength: KEY_LENGTH,
+      params: { ...params, maxmem: 64 * 1024 * 1024 },
+    });
+    return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
+  } finally {
+    stopWhenIdle();
+  }
 }
 
 /** `scrypt$N$r$p$salt$hash`, so the cost can be raised later without breaking stored hashes. */
