@@ -121,10 +121,16 @@ class WorkerTransaction implements Transaction {
 }
 
 /**
+ * What a transaction may do. "accounts" writes only the auth schema, which no role the table API runs
+ * as may read, so it leaves what table reads return (and their cache) as it was.
+ */
+export type TransactionMode = "read" | "write" | "accounts";
+
+/**
  * The one PGlite connection, running in a thread of its own (dbWorker.js). Every unit of work is a
  * transaction, and they run strictly one after another through our own queue, so `generation` changes
- * exactly between transactions: a read that saw generation g saw every write that finished before g was
- * current and none after.
+ * exactly between transactions: a read that saw generation g saw every table write that finished before
+ * g was current and none after.
  */
 export class Database {
   #channel: WorkerChannel;
@@ -180,13 +186,10 @@ export class Database {
    * Runs `fn` in one transaction after all earlier work; use only `tx` inside it.
    * Returning commits; throwing rolls back.
    */
-  transaction<T>(
-    fn: (tx: Transaction, generation: number) => Promise<T>,
-    mode: "read" | "write",
-  ): Promise<T> {
+  transaction<T>(fn: (tx: Transaction, generation: number) => Promise<T>, mode: TransactionMode): Promise<T> {
     if (this.#closed) return Promise.reject(new Error("database is closed"));
     const job = async () => {
-      const tx = new WorkerTransaction(this.#channel, mode);
+      const tx = new WorkerTransaction(this.#channel, mode === "read" ? "read" : "write");
       try {
         const result = await fn(tx, this.generation);
         await tx.end(true);

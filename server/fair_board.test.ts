@@ -234,3 +234,50 @@ describe("reads", () => {
     }
   });
 });
+
+describe("the cached ranked read", () => {
+  const ranked =
+    "/rest/v1/leaderboard?select=user_id,score,username,avatar&order=score.desc.nullslast&limit=500";
+  /** Reads the database runs, counted while `work` goes on. */
+  async function readsDuring(work: () => Promise<unknown>): Promise<number> {
+    const transaction = mem.db.transaction.bind(mem.db);
+    let reads = 0;
+    mem.db.transaction = ((fn, mode) => {
+      if (mode === "read") reads++;
+      return transaction(fn, mode);
+    }) as typeof mem.db.transaction;
+    try {
+      await work();
+    } finally {
+      mem.db.transaction = transaction;
+    }
+    return reads;
+  }
+
+  it("outlives sign-ups, sign-ins and refreshes, which never touch the table", async () => {
+    const first = await (await mem.request(ranked)).text();
+    const p = await mem.signedUp({ username: "Kalabalık" });
+    await p.supabase.auth.signInWithPassword({ email: p.email, password: p.password });
+    await p.supabase.auth.refreshSession();
+    await p.supabase.auth.signOut({ scope: "local" });
+    const reads = await readsDuring(async () => {
+      expect(await (await mem.request(ranked)).text()).toBe(first);
+    });
+    expect(reads).toBe(0);
+  });
+
+  it("is read again after a write to the table", async () => {
+    const p = await mem.signedUp({ username: "Yazan" });
+    await mem.request(ranked);
+    const { error } = await p.supabase
+      .from("leaderboard")
+      .insert({ user_id: p.user.id, username: "Yazan", avatar: "🚀", score: 1234 });
+    expect(error).toBeNull();
+    let body = "";
+    const reads = await readsDuring(async () => {
+      body = await (await mem.request(ranked)).text();
+    });
+    expect(reads).toBe(1);
+    expect(body).toContain("1234");
+  });
+});

@@ -144,6 +144,7 @@ export async function memoryApp(
   const send: Fetch = async (input, init) => app.fetch(new Request(input, init));
   return {
     app,
+    db,
     clock,
     url,
     fetch: send,

@@ -25,7 +25,7 @@ export function logoutRoutes(deps: AuthDeps): Hono<AuthEnv> {
       await deps.db.transaction(async (tx) => {
         const user = await bearerUser(tx, claims, true);
         await authStore.endSessions(tx, user.id, scope, claims.session_id ?? null);
-      }, "write");
+      }, "accounts");
       return c.body(null, 204, { "Cache-Control": "no-store" });
     },
   );

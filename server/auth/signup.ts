@@ -68,7 +68,7 @@ export function signupRoutes(deps: AuthDeps): Hono<AuthEnv> {
         }
         const user = await authStore.createUser(tx, { id: randomUUID(), email, hash, confirm, metadata });
         return confirm ? userResponse(tx, user) : issueSession(tx, tokens, user);
-      }, "write");
+      }, "accounts");
       return authJson(c, result);
     },
   );

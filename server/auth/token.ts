@@ -29,7 +29,7 @@ export function tokenRoutes(deps: AuthDeps): Hono<AuthEnv> {
       if (!current || current.encrypted_password !== user.encrypted_password)
         throw authErrors.invalidCredentials();
       return issueSession(tx, tokens, current);
-    }, "write");
+    }, "accounts");
   }
 
   async function refreshGrant(body: Json): Promise<Json> {
@@ -59,7 +59,7 @@ export function tokenRoutes(deps: AuthDeps): Hono<AuthEnv> {
       }
       await authStore.markRefreshed(tx, session.id);
       return tokenResponse(tx, tokens, user, session, issued);
-    }, "write");
+    }, "accounts");
     if (outcome instanceof AuthError) throw outcome;
     return outcome;
   }

@@ -78,7 +78,7 @@ export function userRoutes(deps: AuthDeps): Hono<AuthEnv> {
           : await authStore.setEmail(tx, row.id, email);
       }
       return userResponse(tx, row);
-    }, "write");
+    }, "accounts");
     return authJson(c, user);
   });
 
