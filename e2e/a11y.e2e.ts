@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
-import { overflowing } from "./layout_checks";
+import { overflowing, settled } from "./layout_checks";
 
 /**
  * Text contrast over the screens' gradients, which axe leaves undecided: each text's colour against
@@ -77,8 +77,8 @@ async function lowContrast(page: Page): Promise<string[]> {
 
 // Serious and critical findings fail; the rest are printed for the next person to weigh.
 async function audit(page: Page, where: string) {
-  // Motion is reduced (see beforeEach), so every entrance has settled once the screen has changed.
-  await page.waitForTimeout(400);
+  // Motion is reduced (see beforeEach), yet fades still run: audit what stays on the screen.
+  await settled(page);
   const result = await new AxeBuilder({ page })
     .exclude(".nav-leave-fade")
     .exclude(".nav-leave-pop")
@@ -105,16 +105,21 @@ test.describe("accessibility", () => {
 
   test("landing screen, the sheet in both modes, the notice and the credits", async ({ page }) => {
     await page.goto("/");
+    await expect(shown(page, "auth")).toBeVisible();
     await audit(page, "landing");
     await page.getByRole("button", { name: "ÜCRETSİZ KAYIT OL" }).click();
+    await expect(page.getByRole("button", { name: "Ücretsiz Kayıt Ol", exact: true })).toBeVisible();
     await audit(page, "registration sheet");
     await page.getByRole("button", { name: "KVKK Aydınlatma Metnini" }).click();
+    await expect(page.getByRole("dialog", { name: "KVKK Aydınlatma Metni" })).toBeVisible();
     await audit(page, "notice dialog");
     await page.keyboard.press("Escape");
     await page.getByRole("button", { name: "Zaten bir hesabın var mı? Şimdi giriş yap" }).click();
+    await expect(page.getByRole("button", { name: "Sisteme Gir", exact: true })).toBeVisible();
     await audit(page, "sign-in sheet");
     await page.keyboard.press("Escape");
     await page.getByRole("button", { name: "Teşekkürler" }).click();
+    await expect(page.getByRole("dialog", { name: "Teşekkürler" })).toBeVisible();
     await audit(page, "credits dialog");
   });
 
@@ -147,6 +152,8 @@ test.describe("accessibility", () => {
     await expect(shown(page, "home")).toBeVisible();
     await audit(page, "home");
     await page.getByRole("button", { name: "Profilim" }).click();
+    // The panel arrives as a chunk of its own; its title names the sheet.
+    await expect(page.getByRole("dialog", { name: "Hesap Ayarları" })).toBeVisible();
     await audit(page, "account panel");
   });
 });

@@ -11,7 +11,7 @@ import {
   test,
   uniqueName,
 } from "./fixtures";
-import { overflowing } from "./layout_checks";
+import { overflowing, settled } from "./layout_checks";
 
 // Every answer here comes from a real server, sometimes on a busy machine.
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -488,7 +488,7 @@ test.describe("hostile profiles", () => {
       await page.reload();
       const home = shown(page, "home");
       await expect(home).toBeVisible();
-      await page.waitForTimeout(300);
+      await settled(page);
       const greeting = home.getByTestId("greeting");
       const where = `home, ${profile.label}`;
       expect.soft(await overflowing(page), where).toEqual([]);
@@ -518,7 +518,7 @@ test.describe("hostile profiles", () => {
     const list = shown(page, "leaderboard").getByTestId("leaderboard-list");
     await expect(list).toBeVisible();
     await expect(list.locator(".lb-row")).toHaveCount(HOSTILE.length - 3);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect.soft(await overflowing(page), "leaderboard").toEqual([]);
     const heights = await list
       .locator(".lb-row")

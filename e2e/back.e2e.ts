@@ -40,9 +40,17 @@ async function expectLeft(page: Page) {
 
 /** Forward after Back changes nothing: what Back closed stays closed, on the screen Back left. */
 async function expectForwardHarmless(page: Page, screen: string) {
+  const depth = () => page.evaluate(() => (history.state as Record<string, unknown> | null)?.zelvoraDepth);
+  const before = await depth();
+  const pops = await page.evaluateHandle(() => {
+    const seen = { count: 0 };
+    addEventListener("popstate", () => seen.count++);
+    return seen;
+  });
   await page.goForward({ waitUntil: "commit" }).catch(() => {});
-  // Any bounce back over a stale entry is done within a few frames.
-  await page.waitForTimeout(300);
+  // Forward lands on a stale entry, and the app goes straight back over it to where it stood.
+  await expect.poll(() => pops.evaluate((s) => s.count)).toBeGreaterThanOrEqual(2);
+  expect(await depth()).toBe(before);
   await expect(shown(page, screen)).toBeVisible();
   await expect(dialogs(page)).toHaveCount(0);
   await expect(page.locator(".nav-entry")).toHaveCount(1);

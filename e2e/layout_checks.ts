@@ -1,6 +1,23 @@
 import type { Page } from "@playwright/test";
 
 /**
+ * Resolves once the fonts are in and every animation that ends has ended, so what is measured is
+ * where things come to rest; looping ones (the backdrop, the shimmer) run on and are left aside.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const ending = () =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === "running" && a.effect?.getComputedTiming().endTime !== Infinity);
+    // One entrance may start another (a staggered list), so look again after each round.
+    for (let left = ending(); left.length > 0; left = ending())
+      await Promise.all(left.map((a) => a.finished.catch(() => {})));
+  });
+}
+
+/**
  * Texts that break the layout, as "text" and what is wrong. Decorative parts hidden from screen
  * readers are drawn all the same, so they are checked like the rest; inert copies made for an effect
  * are not. A text is at fault when:

@@ -52,14 +52,35 @@ async function openLeaderboard(page: Page) {
   await page.clock.runFor(5000);
 }
 
+/** Requests the page has sent and not yet had an answer to. */
+async function unanswered(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { unanswered?: number };
+    if (w.unanswered !== undefined) return;
+    w.unanswered = 0;
+    const send = window.fetch.bind(window);
+    window.fetch = (...args) => {
+      w.unanswered = (w.unanswered ?? 0) + 1;
+      const answer = send(...args);
+      const done = () => {
+        w.unanswered = (w.unanswered ?? 1) - 1;
+      };
+      answer.then(done, done);
+      return answer;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { unanswered: number }).unanswered);
+}
+
 /**
  * Lets the page's time pass until the score reaches the table: in steps shorter than a request's
- * time limit, with a moment of real time after each for the answers to arrive.
+ * time limit, each once the requests of the one before have had their answers.
  */
 async function untilStored(page: Page, baseURL: string | undefined, id: string, score: number) {
+  const waiting = await unanswered(page);
   for (let i = 0; i < 150 && !(await scoresOf(baseURL, id)).includes(score); i++) {
     await page.clock.runFor(5000);
-    await page.waitForTimeout(50);
+    await expect.poll(waiting).toBe(0);
   }
   await expect.poll(() => scoresOf(baseURL, id)).toEqual([score]);
 }

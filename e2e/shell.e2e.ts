@@ -55,12 +55,18 @@ test.describe("start-up and the root", () => {
     );
     watch.allowNetworkErrors();
     await page.route("**/auth/v1/token**", (route) => route.abort("connectionrefused"));
+    const refreshFailed = page.waitForEvent("requestfailed", (r) =>
+      r.url().includes("grant_type=refresh_token"),
+    );
     const screens = await recordScreens(page);
+    await page.clock.install();
     await page.goto("/");
     // Start-up takes the stored session as it is and refreshes it behind the first screen.
     await expect(shown(page, "home")).toBeVisible({ timeout: 2000 });
     await expect(page.locator("#splash")).toHaveCount(0);
-    await page.waitForTimeout(1000);
+    // The refresh has failed behind the home screen; a second of the page's time lets what follows play out.
+    await refreshFailed;
+    await page.clock.runFor(1000);
     expect(await screens()).toEqual(["home"]);
     expect(watch.debug.filter((l) => l.startsWith("Supabase init failed"))).toEqual([]);
   });

@@ -37,12 +37,24 @@ function stepOf(method: string, url: URL): Step[] {
   return steps;
 }
 
+/** A promise the test settles when it chooses. */
+function signal() {
+  let resolve = () => {};
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
 /** The transport of one device: every request logged, chosen ones failed. */
 function tap() {
   const log: string[] = [];
   const faults: { step: Step; fault: Fault; times: number }[] = [];
   let met = 0;
   let answered = 0;
+  // "late" and "slow" answers wait here until the test lets them through.
+  const gate = signal();
+  const reached = signal();
   const fetchFn = async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(typeof input === "string" ? input : input instanceof URL ? input.href : input.url);
     const method = init?.method ?? "GET";
@@ -52,16 +64,21 @@ function tap() {
       fault.times--;
       met++;
       if (fault.fault === "network") throw new TypeError("Failed to fetch");
-      if (fault.fault === "hang") return new Promise<Response>(() => {});
+      if (fault.fault === "hang") {
+        reached.resolve();
+        return new Promise<Response>(() => {});
+      }
       if (fault.fault === "late") {
         // Done at the service; the answer takes its time.
         const res = await fetch(input, init);
         answered++;
-        await new Promise((r) => setTimeout(r, 300));
+        reached.resolve();
+        await gate.promise;
         return res;
       }
       if (fault.fault === "slow") {
-        await new Promise((r) => setTimeout(r, 300));
+        reached.resolve();
+        await gate.promise;
         throw new TypeError("Failed to fetch");
       }
       return fault.fault.clone();
@@ -74,6 +91,10 @@ function tap() {
     met: () => met,
     /** Late answers the service has given, whether or not they have arrived. */
     answered: () => answered,
+    /** Settles once a held request has reached the point where it waits. */
+    reached: reached.promise,
+    /** Lets every held answer arrive. */
+    release: () => gate.resolve(),
     fail(step: Step, fault: Fault = "network", times = 1) {
       faults.push({ step, fault, times });
     },
@@ -137,14 +158,9 @@ describe("storing a score through every failure of its requests", () => {
       p.tap.fail(step);
       const keeper = new ScoreKeeper(p.backend, memoryPreferences());
       await keeper.submit(p.user, 700);
-      // Whatever the first attempt met, the next triggers finish the work.
-      await vi.waitFor(
-        async () => {
-          await keeper.flush();
-          expect(await keeper.pendingScore(id)).toBeNull();
-        },
-        { timeout: 15000, interval: 200 },
-      );
+      // Whatever the first attempt met, the next trigger finishes the work.
+      await keeper.flush();
+      expect(await keeper.pendingScore(id)).toBeNull();
       expect(p.tap.met()).toBe(1);
       const scores = await scoresOf(id);
       expect(scores.filter((s) => s === 700)).toHaveLength(1);
@@ -194,8 +210,8 @@ describe("a failed refresh keeps the session", () => {
     const again = device(p.storage);
     again.tap.fail("refresh", fault, 3);
     await again.backend.initialize();
-    await vi.waitFor(() => expect(again.tap.met()).toBeGreaterThan(0));
-    await new Promise((r) => setTimeout(r, 300));
+    // The auth client's answer to the failed refresh: it tries again, or it gives the session up.
+    await vi.waitFor(() => expect(again.tap.met() > 1 || again.events.includes("signedOut")).toBe(true));
     expect(again.backend.currentUser()?.id).toBe(p.user.id);
     expect(again.events).not.toContain("signedOut");
     expect(JSON.parse(again.storage.getItem(key()) ?? "null")?.user?.id).toBe(p.user.id);
@@ -230,9 +246,12 @@ describe("start-up and sign-out", () => {
     p.spend();
     const again = device(p.storage);
     again.tap.fail("any", "hang", 100);
-    const started = performance.now();
-    await again.backend.initialize();
-    expect(performance.now() - started).toBeLessThan(100);
+    // Ready before the first request to the service could have been answered.
+    const first = await Promise.race([
+      again.backend.initialize().then(() => "ready"),
+      again.tap.reached.then(() => "request"),
+    ]);
+    expect(first).toBe("ready");
     expect(again.backend.currentUser()).toMatchObject({ id: p.user.id, email: p.email });
     expect(again.backend.currentUser()?.userMetadata.username).toBe("Direnç");
   });
@@ -277,12 +296,13 @@ describe("start-up and sign-out", () => {
     const again = device(p.storage);
     again.tap.fail("refresh", "slow");
     await again.backend.initialize();
-    await vi.waitFor(() => expect(again.tap.met()).toBe(1));
+    await again.tap.reached;
     const signingOut = again.backend.signOut();
     await again.backend.signIn(p.email, "gizli123");
     const session = JSON.parse(again.storage.getItem(key()) ?? "null");
+    // The start-up refresh fails only now; the sign-out waits for the auth client's start-up.
+    again.tap.release();
     await signingOut;
-    await new Promise((r) => setTimeout(r, 300));
     expect(again.backend.currentUser()?.id).toBe(p.user.id);
     expect(again.events.filter((k) => k === "signedOut")).toHaveLength(1);
     expect(JSON.parse(again.storage.getItem(key()) ?? "null")?.access_token).toBe(session.access_token);
@@ -296,10 +316,13 @@ describe("start-up and sign-out", () => {
     const p = await signedIn();
     p.tap.fail("user", "late");
     const saving = p.backend.updateUser({ data: { username: "Yeni Ad" } });
-    await vi.waitFor(() => expect(p.tap.answered()).toBe(1));
-    await p.backend.signOut();
+    await p.tap.reached;
+    expect(p.tap.answered()).toBe(1);
+    const signingOut = p.backend.signOut();
+    // The answer arrives after the device has forgotten the session.
+    p.tap.release();
+    await signingOut;
     await saving.catch(() => {});
-    await new Promise((r) => setTimeout(r, 100));
     expect(p.backend.currentSession()).toBeNull();
     expect(p.storage.getItem(key())).toBeNull();
     const again = device(p.storage);
@@ -311,11 +334,17 @@ describe("start-up and sign-out", () => {
     const p = await signedIn();
     p.spend();
     p.tap.fail("any", "network", 1000);
-    const started = performance.now();
     const signingOut = p.backend.signOut();
     expect(p.backend.currentSession()).toBeNull();
-    await signingOut.catch(() => {});
-    expect(performance.now() - started).toBeLessThan(2000);
+    // Every request fails at once, so nothing is left to wait for but retries, and it waits for none.
+    const first = await Promise.race([
+      signingOut.then(
+        () => "done",
+        () => "done",
+      ),
+      new Promise((r) => setTimeout(r, 16, "a frame later")),
+    ]);
+    expect(first).toBe("done");
     const again = device(p.storage);
     await again.backend.initialize();
     expect(again.backend.currentSession()).toBeNull();
