@@ -315,7 +315,8 @@ async function sessionFor(url: string) {
 
 /**
  * "LİDERLİK TABLOSU" tapped on the home screen to the frame that shows the 500 rows, at 4× slow-down.
- * The table's answer is served by the page itself, so the figure is the app's drawing alone.
+ * The table's answer is served by the page itself, so the figure is the app's drawing alone; the
+ * screen's chunk has been fetched, as it is a few seconds after start-up.
  */
 async function leaderboardFigures(browser: Browser, url: string) {
   const session = await sessionFor(url);
@@ -342,7 +343,8 @@ async function leaderboardFigures(browser: Browser, url: string) {
     const cdp = await context.newCDPSession(page);
     await page.goto(url);
     await page.getByRole("button", { name: "LİDERLİK TABLOSU" }).waitFor();
-    await page.waitForTimeout(3000);
+    // Start-up fetches the screens a few seconds after load (out of the landing's measured window).
+    await page.waitForTimeout(5000);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await page.evaluate(() => {
       const w = window as unknown as { __painted: Promise<number> };

@@ -1,8 +1,8 @@
-import { type ComponentType, lazy, useState } from "react";
+import { type ComponentType, lazy, useEffect, useState } from "react";
 
 /**
- * A screen in a chunk of its own. Once the chunk is here the screen renders at once: `lazy()` would
- * suspend on first use even then, and React holds a revealed placeholder for 300 ms.
+ * A screen in a chunk of its own, and the component once the chunk is here: `lazy()` would suspend
+ * on first use even then, and React holds a revealed placeholder for 300 ms.
  */
 export class Chunk<P extends object> {
   loaded: ComponentType<P> | null = null;
@@ -29,12 +29,25 @@ export class Chunk<P extends object> {
   }
 }
 
-/** Draws `chunk`'s screen directly once it is loaded, through `lazy()` before. */
+/**
+ * Draws `chunk`'s screen directly once it is loaded. Before that the place stays empty until the chunk
+ * arrives, without suspending: a suspended screen would be held back 300 ms more once its chunk is
+ * here. A chunk that fails to arrive is handed to `lazy()`, which tries again and reports the failure.
+ */
 export function ChunkScreen<P extends object>({ chunk, props }: { chunk: Chunk<P>; props: P }) {
-  // Chosen once per instance: switching component types later would remount the screen.
-  const [Ready] = useState(() => chunk.loaded);
-  const Component = Ready ?? chunk.Lazy;
-  return <Component {...props} />;
+  const [Ready, setReady] = useState<ComponentType<P> | null>(() => chunk.loaded);
+  useEffect(() => {
+    if (Ready) return;
+    let live = true;
+    chunk.fetch().then(
+      (c) => live && setReady(() => c),
+      () => live && setReady(() => chunk.Lazy),
+    );
+    return () => {
+      live = false;
+    };
+  }, [Ready, chunk]);
+  return Ready ? <Ready {...props} /> : null;
 }
 
 // Screens and sheets load as chunks of their own, so the first screen needs only itself.
