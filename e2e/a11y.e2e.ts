@@ -137,6 +137,8 @@ test.describe("accessibility", () => {
     await page.getByRole("button", { name: "Sıralamamı Gör" }).click();
     await page.clock.runFor(2000);
     await expect(shown(page, "leaderboard")).toBeVisible();
+    // The table's answer arrives in real time; the rows then come in by the page's clock.
+    await expect(page.getByRole("progressbar", { name: "Yükleniyor" })).toHaveCount(0);
     await page.clock.runFor(3000);
     await audit(page, "leaderboard");
   });
