@@ -68,9 +68,28 @@ async function bundleFigures(browser: Browser, url: string) {
     const path = new URL(r.url()).pathname;
     if (/\.(js|css)$/.test(path)) fetched.push(path);
   });
+  // The moment the landing can be used: its guest button is in the page.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __usableAt?: number };
+    new MutationObserver((_, seen) => {
+      const buttons = document.querySelectorAll("button");
+      if (![...buttons].some((b) => b.textContent?.includes("Misafir Olarak Oyna"))) return;
+      w.__usableAt = performance.now();
+      seen.disconnect();
+    }).observe(document, { subtree: true, childList: true });
+  });
   await page.goto(url);
   await page.getByRole("button", { name: "Misafir Olarak Oyna" }).waitFor();
-  const beforeUsable = [...new Set(fetched)];
+  // What the landing waited for: files asked for before that moment; later ones do not hold it.
+  const beforeUsable = await page.evaluate(() => {
+    const usableAt = (window as unknown as { __usableAt?: number }).__usableAt ?? Number.POSITIVE_INFINITY;
+    const paths = performance
+      .getEntriesByType("resource")
+      .filter((e) => e.startTime <= usableAt)
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => /\.(js|css)$/.test(p));
+    return [...new Set(paths)];
+  });
   const gz = (path: string) => gzipSync(readFileSync(join("dist", path))).length;
   const bankChunk = (p: string) => /dictionary/.test(p);
   const shell = beforeUsable.filter((p) => !bankChunk(p));

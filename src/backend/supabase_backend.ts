@@ -268,12 +268,19 @@ export class SupabaseBackend implements Backend {
     this.session = stored ? toSession(stored) : null;
     // Starts the auth client, which refreshes a spent session, without waiting for it; then the
     // table client, so that a score can be stored even if the network goes before the game ends.
-    this.authClient()
-      .then(
-        () => this.tableClient(),
-        () => {},
-      )
-      .catch(() => {});
+    // The first screen needs neither, so in a page they load once it has; anything that asks for
+    // them sooner (a sign-in, a store) loads them then.
+    const start = () => {
+      this.authClient()
+        .then(
+          () => this.tableClient(),
+          () => {},
+        )
+        .catch(() => {});
+    };
+    const doc = globalThis.document;
+    if (!doc || doc.readyState === "complete") start();
+    else globalThis.addEventListener("load", start, { once: true });
   }
 
   currentSession(): BackendSession | null {
