@@ -143,6 +143,31 @@ test.describe("accessibility", () => {
     await audit(page, "leaderboard");
   });
 
+  test("a leaderboard longer than the screen", async ({ page, baseURL }) => {
+    // The list then scrolls, and a keyboard must be able to reach it to scroll it.
+    const rows = Array.from({ length: 40 }, (_, i) => ({
+      user_id: `u${i}`,
+      score: 9000 - i * 100,
+      username: `Oyuncu ${i + 1}`,
+      avatar: "🐢",
+    }));
+    await page.route("**/rest/v1/leaderboard?**", (route) =>
+      route.request().method() === "GET" ? route.fulfill({ json: rows }) : route.continue(),
+    );
+    const name = uniqueName();
+    const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name });
+    await page.addInitScript(
+      ([k, v]) => localStorage.setItem(k, v),
+      [storageKey(baseURL), JSON.stringify(session)],
+    );
+    await page.goto("/");
+    await page.getByRole("button", { name: "LİDERLİK TABLOSU" }).click();
+    await expect(shown(page, "leaderboard")).toBeVisible();
+    await expect(page.getByRole("progressbar", { name: "Yükleniyor" })).toHaveCount(0);
+    await expect(page.locator(".lb-row").first()).toBeVisible();
+    await audit(page, "long leaderboard");
+  });
+
   test("home screen and the account panel", async ({ page, baseURL }) => {
     const name = uniqueName();
     const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name });

@@ -270,14 +270,22 @@ export function LeaderboardScreen({ score, firstRead }: { score?: number; firstR
     if (state._isLoading) return <div className="progress" role="progressbar" aria-label="Yükleniyor" />;
     if (state._leaderboard.length === 0) return _buildEmptyState();
     return (
-      <div className="lb-scroll" ref={state._scrollController.attach} data-testid="leaderboard-list">
+      // A region the keyboard can reach, so arrow keys and Page Down scroll the list.
+      <section
+        className="lb-scroll"
+        ref={state._scrollController.attach}
+        data-testid="leaderboard-list"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be focusable
+        tabIndex={0}
+        aria-label="Sıralama"
+      >
         {_buildPodium()}
         {state._leaderboard.length > 3 && (
           <WindowedRows entries={state._leaderboard.slice(3)} isOwn={(e) => state.isOwn(e)}>
             {_buildPlayerRow}
           </WindowedRows>
         )}
-      </div>
+      </section>
     );
   };
 
