@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
+import { expect, shown, signedInOnLoad, test } from "./fixtures";
 import { overflowing, settled } from "./layout_checks";
 
 /**
@@ -154,12 +154,7 @@ test.describe("accessibility", () => {
     await page.route("**/rest/v1/leaderboard?**", (route) =>
       route.request().method() === "GET" ? route.fulfill({ json: rows }) : route.continue(),
     );
-    const name = uniqueName();
-    const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name });
-    await page.addInitScript(
-      ([k, v]) => localStorage.setItem(k, v),
-      [storageKey(baseURL), JSON.stringify(session)],
-    );
+    await signedInOnLoad(page, baseURL);
     await page.goto("/");
     await page.getByRole("button", { name: "LİDERLİK TABLOSU" }).click();
     await expect(shown(page, "leaderboard")).toBeVisible();
@@ -169,12 +164,7 @@ test.describe("accessibility", () => {
   });
 
   test("home screen and the account panel", async ({ page, baseURL }) => {
-    const name = uniqueName();
-    const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name });
-    await page.addInitScript(
-      ([k, v]) => localStorage.setItem(k, v),
-      [storageKey(baseURL), JSON.stringify(session)],
-    );
+    await signedInOnLoad(page, baseURL);
     await page.goto("/");
     await expect(shown(page, "home")).toBeVisible();
     await audit(page, "home");

@@ -80,6 +80,17 @@ export async function signUpViaApi(
   return { ...session, expires_at: session.expires_at ?? Math.floor(Date.now() / 1000) + session.expires_in };
 }
 
+/** A new player whose session the page finds stored when it next loads; returns their name. */
+export async function signedInOnLoad(page: Page, baseURL: string | undefined): Promise<string> {
+  const name = uniqueName();
+  const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name });
+  await page.addInitScript(
+    ([k, v]) => localStorage.setItem(k, v),
+    [storageKey(baseURL), JSON.stringify(session)],
+  );
+  return name;
+}
+
 /** The client's storage key for a backend on `baseURL`. */
 export function storageKey(baseURL: string | undefined): string {
   return `sb-${new URL(origin(baseURL)).hostname.split(".")[0]}-auth-token`;
