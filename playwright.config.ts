@@ -33,6 +33,8 @@ export default defineConfig({
     },
     {
       name: "desktop",
+      // These set their own viewport and touch for every case; the phone project runs them once.
+      testIgnore: ["**/game_layout.e2e.ts", "**/phone_input.e2e.ts"],
       use: {
         ...devices["Desktop Chrome"],
         channel: undefined,

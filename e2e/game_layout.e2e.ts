@@ -5,9 +5,6 @@ import { boxes, currentWord, field } from "./game_helpers";
 import { keyboardOpen } from "./keyboard_viewport";
 
 // The board's layout, from a small phone with its keyboard up to a large desktop screen.
-test.beforeEach(({ isMobile: _ }, testInfo) => {
-  test.skip(testInfo.project.name !== "phone", "sizes are set per case");
-});
 
 async function startGame(page: Page) {
   await page.emulateMedia({ reducedMotion: "reduce" });

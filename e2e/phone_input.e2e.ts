@@ -12,10 +12,6 @@ import {
 
 // A phone: touch, and the keyboards of Android phones emulated through Chromium's IME input.
 test.use({ viewport: { width: 360, height: 640 }, hasTouch: true, isMobile: true });
-// The same phone in either project: once is enough.
-test.beforeEach(({ isMobile: _ }, testInfo) => {
-  test.skip(testInfo.project.name !== "phone", "a phone's keyboard");
-});
 
 /**
  * A composing keyboard, as most Android keyboards are: every key re-sends the whole word being
