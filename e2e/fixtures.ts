@@ -80,15 +80,15 @@ export async function signUpViaApi(
   return { ...session, expires_at: session.expires_at ?? Math.floor(Date.now() / 1000) + session.expires_in };
 }
 
-/** A new player whose session the page finds stored when it next loads; returns their name. */
-export async function signedInOnLoad(page: Page, baseURL: string | undefined): Promise<string> {
+/** A new player whose session the page finds stored whenever it loads. */
+export async function signedInOnLoad(page: Page, baseURL: string | undefined) {
   const name = uniqueName();
   const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name });
   await page.addInitScript(
     ([k, v]) => localStorage.setItem(k, v),
     [storageKey(baseURL), JSON.stringify(session)],
   );
-  return name;
+  return { name, session };
 }
 
 /** The client's storage key for a backend on `baseURL`. */

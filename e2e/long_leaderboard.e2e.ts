@@ -1,12 +1,11 @@
-import { expect, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
+import { expect, shown, signedInOnLoad, test } from "./fixtures";
 
 test.describe("a leaderboard of 500 players", () => {
   test("'Benim Sıram' centres the own row exactly, and every row in view is drawn", async ({
     page,
     baseURL,
   }) => {
-    const name = uniqueName();
-    const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name });
+    const { name, session } = await signedInOnLoad(page, baseURL);
     // A full table, served as the service would answer the ranked read; the player stands 321st.
     const rows = Array.from({ length: 500 }, (_, i) => ({
       user_id: i === 320 ? session.user.id : `u${i}`,
@@ -16,10 +15,6 @@ test.describe("a leaderboard of 500 players", () => {
     }));
     await page.route("**/rest/v1/leaderboard?**", (route) =>
       route.request().method() === "GET" ? route.fulfill({ json: rows }) : route.continue(),
-    );
-    await page.addInitScript(
-      ([k, v]) => localStorage.setItem(k, v),
-      [storageKey(baseURL), JSON.stringify(session)],
     );
     await page.emulateMedia({ reducedMotion: "reduce" });
     await page.goto("/");

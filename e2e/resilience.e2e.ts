@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, shown, signUpViaApi, startAppServer, storageKey, test, uniqueName } from "./fixtures";
+import { expect, shown, signedInOnLoad, startAppServer, test } from "./fixtures";
 
 async function finishGuestGame(page: Page) {
   await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
@@ -52,12 +52,7 @@ test.describe("offline after one visit", () => {
 
 test.describe("when the backend fails", () => {
   test("a failed score store is logged and the leaderboard still works", async ({ page, baseURL, watch }) => {
-    const name = uniqueName();
-    const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name });
-    await page.addInitScript(
-      ([k, v]) => localStorage.setItem(k, v),
-      [storageKey(baseURL), JSON.stringify(session)],
-    );
+    await signedInOnLoad(page, baseURL);
     watch.allowNetworkErrors();
     await page.route("**/rest/v1/leaderboard**", (route) =>
       route.request().method() === "POST" ? route.abort("connectionreset") : route.fallback(),

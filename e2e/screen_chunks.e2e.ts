@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
+import { expect, shown, signedInOnLoad, test } from "./fixtures";
 
 /** Waits until start-up has fetched the screens' chunks (a few seconds after load) and run them. */
 async function preloaded(page: Page) {
@@ -74,12 +74,7 @@ test.describe("screens already fetched", () => {
     page,
     baseURL,
   }) => {
-    const name = uniqueName();
-    const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name });
-    await page.addInitScript(
-      ([k, v]) => localStorage.setItem(k, v),
-      [storageKey(baseURL), JSON.stringify(session)],
-    );
+    await signedInOnLoad(page, baseURL);
     // The chunk is held back until the read has been seen, so nothing but the tap can start it.
     let release: () => void = () => {};
     const held = new Promise<void>((r) => {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { PNG } from "pngjs";
-import { expect, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
+import { expect, shown, signedInOnLoad, test } from "./fixtures";
 
 /**
  * Holds every animation still: those under `title` at their end, the shimmer's at `at` (0 its start,
@@ -35,15 +35,6 @@ function changed(a: PNG, b: PNG): number {
   return n / (a.width * a.height);
 }
 
-async function signedIn(page: Page, baseURL: string | undefined) {
-  const name = uniqueName();
-  const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name });
-  await page.addInitScript(
-    ([k, v]) => localStorage.setItem(k, v),
-    [storageKey(baseURL), JSON.stringify(session)],
-  );
-}
-
 test.describe("the title's shimmer", () => {
   for (const [screen, title] of [
     ["auth", ".auth-title"],
@@ -54,7 +45,7 @@ test.describe("the title's shimmer", () => {
       baseURL,
     }) => {
       await page.emulateMedia({ reducedMotion: "no-preference" });
-      if (screen === "home") await signedIn(page, baseURL);
+      if (screen === "home") await signedInOnLoad(page, baseURL);
       await page.goto("/");
       await expect(shown(page, screen)).toBeVisible();
       await page.evaluate(() => document.fonts.ready);
