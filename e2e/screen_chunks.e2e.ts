@@ -94,4 +94,33 @@ test.describe("screens already fetched", () => {
     await expect(shown(page, "leaderboard")).toBeVisible();
     await expect(page.getByRole("button", { name: "Yenile" })).toBeEnabled();
   });
+
+  test("with the leaderboard's chunk here, its read leaves before the screen is drawn", async ({
+    page,
+    baseURL,
+  }) => {
+    await signedInOnLoad(page, baseURL);
+    // Notes, at the moment the page asks for the ranked read, whether the screen is in the page yet.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __screenAtRead: boolean[] };
+      w.__screenAtRead = [];
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+        if (url.pathname === "/rest/v1/leaderboard" && (init?.method ?? "GET") === "GET")
+          w.__screenAtRead.push(document.querySelector('[data-screen="leaderboard"]') !== null);
+        return send(input, init);
+      };
+    });
+    await page.goto("/");
+    await expect(shown(page, "home")).toBeVisible();
+    await preloaded(page);
+    await page.getByRole("button", { name: "LİDERLİK TABLOSU" }).click();
+    await expect(shown(page, "leaderboard")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Yenile" })).toBeEnabled();
+    const seen = await page.evaluate(
+      () => (window as unknown as { __screenAtRead: boolean[] }).__screenAtRead,
+    );
+    expect(seen).toEqual([false]);
+  });
 });

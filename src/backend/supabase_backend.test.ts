@@ -355,3 +355,23 @@ describe("start-up and sign-out", () => {
     expect(again.backend.currentSession()).toBeNull();
   });
 });
+
+describe("the ranked read", () => {
+  // A tap that opens the leaderboard starts the read and then draws the screen in the same task:
+  // the request must be on its way before that drawing, not queued behind it.
+  it.each([
+    ["a signed-in player", true],
+    ["a guest", false],
+  ])("goes out within the call once the table client is here, for %s", async (_who, signed) => {
+    const d = signed ? await signedIn() : device();
+    await d.backend.initialize();
+    await d.backend.leaderboard.selectRanked(["score"], "score", 1);
+    const before = d.tap.log.length;
+    const read = d.backend.leaderboard.selectRanked(["user_id", "score"], "score", 500);
+    const sent = d.tap.log.slice(before);
+    expect(Array.isArray(await read)).toBe(true);
+    expect(sent).toEqual([
+      expect.stringMatching(/^GET \/rest\/v1\/leaderboard\?select=user_id%2Cscore&order=score.desc/),
+    ]);
+  });
+});

@@ -95,6 +95,8 @@ export interface SupabaseSettings {
 export class SupabaseBackend implements Backend {
   private auth: Promise<GoTrueClient> | null = null;
   private rest: Promise<PostgrestClient> | null = null;
+  /** The table client once loaded, so that a request can be sent without waiting a turn. */
+  private restLoaded: PostgrestClient | null = null;
   private session: BackendSession | null = null;
   private readonly listeners = new Set<(kind: AuthEventKind, session: BackendSession | null) => void>();
   private readonly storage: Storage;
@@ -115,11 +117,11 @@ export class SupabaseBackend implements Backend {
     this.backoff = settings.refreshBackoff ?? new RefreshBackoff();
     // Reads go out with the player's token while it is usable, else as anyone; writes only as the player.
     this.leaderboard = new RestLeaderboard(
-      () => this.tableClient(),
-      async (write) => {
+      () => this.restLoaded ?? this.tableClient(),
+      (write) => {
         if (!write) return this.usableToken(this.readStored()) ?? this.key;
         const user = this.currentUser();
-        if (!user) throw new SessionUnavailableError();
+        if (!user) return Promise.reject(new SessionUnavailableError());
         return this.tokenFor(user.id);
       },
       () => void this.refresh(true),
@@ -247,13 +249,15 @@ export class SupabaseBackend implements Backend {
   // The table client loads with the first table request: the first screen needs only auth.
   private tableClient(): Promise<PostgrestClient> {
     this.rest ??= import("@supabase/postgrest-js").then(
-      ({ PostgrestClient }) =>
-        new PostgrestClient(new URL("rest/v1", this.base).href, {
+      ({ PostgrestClient }) => {
+        this.restLoaded = new PostgrestClient(new URL("rest/v1", this.base).href, {
           headers: { apikey: this.key },
           // Retried reads would keep an offline player waiting for seconds; the screens offer a refresh.
           retry: false,
           fetch: this.fetch,
-        }),
+        });
+        return this.restLoaded;
+      },
       (error: unknown) => {
         this.rest = null;
         // As good as no answer: the request never went out.
@@ -363,20 +367,36 @@ export class SupabaseBackend implements Backend {
 
 type Answer = { data: unknown; error: { message: string; code?: string } | null; status: number };
 
-/** Table requests; `token(write)` gives the bearer of each, `unauthorized` hears of a refused one. */
+/**
+ * Table requests; `token(write)` gives the bearer of each, `unauthorized` hears of a refused one.
+ * The client and the bearer come at once when they are at hand, and a request then leaves within
+ * the call: a tap that starts a read and then draws a screen has the read on its way first.
+ */
 class RestLeaderboard implements LeaderboardTable {
   constructor(
-    private readonly rest: () => Promise<PostgrestClient>,
-    private readonly token: (write: boolean) => Promise<string>,
+    private readonly rest: () => PostgrestClient | Promise<PostgrestClient>,
+    private readonly token: (write: boolean) => string | Promise<string>,
     private readonly unauthorized: () => void,
   ) {}
 
-  private async send(write: boolean, build: (table: Table) => PromiseLike<Answer>): Promise<Row[]> {
-    const [rest, token] = await Promise.all([this.rest(), this.token(write)]);
-    const table = rest.from("leaderboard");
-    const query = build(table) as PromiseLike<Answer> & { setHeader(name: string, value: string): unknown };
+  private send(write: boolean, build: (table: Table) => PromiseLike<Answer>): Promise<Row[]> {
+    const rest = this.rest();
+    const token = this.token(write);
+    if (!(rest instanceof Promise) && typeof token === "string") return this.run(rest, token, build);
+    return Promise.all([rest, token]).then(([r, t]) => this.run(r, t, build));
+  }
+
+  private async run(
+    rest: PostgrestClient,
+    token: string,
+    build: (table: Table) => PromiseLike<Answer>,
+  ): Promise<Row[]> {
+    const query = build(rest.from("leaderboard")) as PromiseLike<Answer> & {
+      setHeader(name: string, value: string): unknown;
+    };
     query.setHeader("Authorization", `Bearer ${token}`);
-    const { data, error, status } = await query;
+    // The query's `then` sends it: called now, where `await query` would call it a turn later.
+    const { data, error, status } = await query.then();
     if (error) {
       if (status === 401) this.unauthorized();
       throw new TableError(
