@@ -52,7 +52,7 @@ describe("cleanName", () => {
 
 describe("cleanAvatar", () => {
   it("keeps every avatar of the panel's list and any other single emoji", () => {
-    for (const avatar of [...AVATARS, "🐱", "🇹🇷", "1️⃣", "👩🏽‍🚀", "🏳️‍🌈"])
+    for (const avatar of [...AVATARS, "🐱", "⭐", "🇹🇷", "1️⃣", "👩🏽‍🚀", "🏳️‍🌈", "☄️"])
       expect(cleanAvatar(avatar)).toBe(avatar);
   });
 
@@ -60,6 +60,8 @@ describe("cleanAvatar", () => {
     ["a word", "ABCDEFGHIJ"],
     ["one letter", "A"],
     ["a digit without the keycap", "7"],
+    ["an emoji of text look without its selector", "☄"],
+    ["half a flag", "🇹"],
     ["two emoji", "🐱🐶"],
     ["two hundred emoji", "🚀".repeat(200)],
     ["an emoji with a tower of marks", `🐱${"\u0301".repeat(50)}`],

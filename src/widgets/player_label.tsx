@@ -81,9 +81,17 @@ function graphemeCount(text: string): number {
   return count;
 }
 
+/**
+ * One code point drawn as an emoji by default, bar half a flag: exactly the single-code-point emoji
+ * of the standard lists. It answers most avatars without the full pattern, whose first use costs
+ * tens of milliseconds on a phone (building it, then the segmenter).
+ */
+const PLAIN_EMOJI = /^(?![\u{1F1E6}-\u{1F1FF}])\p{Emoji_Presentation}$/u;
+
 /** The avatar as a screen may draw it: exactly one emoji, otherwise the rocket. */
 export function cleanAvatar(raw: unknown): string {
   if (typeof raw !== "string" || raw === "" || raw.length > 64) return DEFAULT_AVATAR;
+  if (PLAIN_EMOJI.test(raw)) return raw;
   return graphemeCount(raw) === 1 && isOneEmoji(raw) ? raw : DEFAULT_AVATAR;
 }
 
