@@ -1,21 +1,31 @@
+import type { Page } from "@playwright/test";
 import { expect, shown, signedInOnLoad, test } from "./fixtures";
+
+/**
+ * A full table, served as the service would answer the ranked read, `lateMs` after the request;
+ * the player stands 321st.
+ */
+async function fullTable(page: Page, baseURL: string | undefined, lateMs = 0) {
+  const { name, session } = await signedInOnLoad(page, baseURL);
+  const rows = Array.from({ length: 500 }, (_, i) => ({
+    user_id: i === 320 ? session.user.id : `u${i}`,
+    score: 20_000 - i * 10,
+    username: i === 320 ? name : `Oyuncu ${i + 1}`,
+    avatar: "🐢",
+  }));
+  await page.route("**/rest/v1/leaderboard?**", async (route) => {
+    if (route.request().method() !== "GET") return route.continue();
+    await new Promise((r) => setTimeout(r, lateMs));
+    await route.fulfill({ json: rows });
+  });
+}
 
 test.describe("a leaderboard of 500 players", () => {
   test("'Benim Sıram' centres the own row exactly, and every row in view is drawn", async ({
     page,
     baseURL,
   }) => {
-    const { name, session } = await signedInOnLoad(page, baseURL);
-    // A full table, served as the service would answer the ranked read; the player stands 321st.
-    const rows = Array.from({ length: 500 }, (_, i) => ({
-      user_id: i === 320 ? session.user.id : `u${i}`,
-      score: 20_000 - i * 10,
-      username: i === 320 ? name : `Oyuncu ${i + 1}`,
-      avatar: "🐢",
-    }));
-    await page.route("**/rest/v1/leaderboard?**", (route) =>
-      route.request().method() === "GET" ? route.fulfill({ json: rows }) : route.continue(),
-    );
+    await fullTable(page, baseURL);
     await page.emulateMedia({ reducedMotion: "reduce" });
     await page.goto("/");
     await page.getByRole("button", { name: "LİDERLİK TABLOSU" }).click();
@@ -52,4 +62,43 @@ test.describe("a leaderboard of 500 players", () => {
     expect(view.ranks).toEqual(view.ranks.map((_, i) => view.ranks[0] + i));
     expect(view.covered).toBe(true);
   });
+
+  for (const [motion, lateMs] of [
+    ["no-preference", 1000],
+    ["reduce", 0],
+  ] as const) {
+    test(`the drifting letters are drawn once the rows are, not before (motion: ${motion}, rows ${lateMs} ms late)`, async ({
+      page,
+      baseURL,
+    }) => {
+      await fullTable(page, baseURL, lateMs);
+      await page.emulateMedia({ reducedMotion: motion });
+      // The letters' canvas as it stands when the first row enters the page: a canvas gets its size
+      // (and with it the letters) on its first drawing, so an unsized one has drawn nothing.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __lettersAtRows?: string };
+        new MutationObserver((_, seen) => {
+          if (!document.querySelector(".lb-row")) return;
+          seen.disconnect();
+          const canvas = document.querySelector<HTMLCanvasElement>(".lb-screen .space-bg-letters");
+          w.__lettersAtRows = canvas ? `${canvas.width}×${canvas.height}` : "none";
+        }).observe(document, { subtree: true, childList: true });
+      });
+      await page.goto("/");
+      await page.getByRole("button", { name: "LİDERLİK TABLOSU" }).click();
+      await expect(page.locator(".lb-row").first()).toBeVisible();
+      const atRows = await page.evaluate(
+        () => (window as unknown as { __lettersAtRows?: string }).__lettersAtRows,
+      );
+      expect(["none", "300×150"]).toContain(atRows);
+      const letters = page.locator(".lb-screen .space-bg-letters");
+      await expect
+        .poll(() =>
+          letters.evaluate(
+            (c: HTMLCanvasElement) => c.width > 0 && c.width === Math.round(c.clientWidth * devicePixelRatio),
+          ),
+        )
+        .toBe(true);
+    });
+  }
 });

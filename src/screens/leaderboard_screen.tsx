@@ -341,7 +341,8 @@ export function LeaderboardScreen({ score, firstRead }: { score?: number; firstR
 
   return (
     <div className="screen lb-screen" data-screen="leaderboard">
-      <SpaceBackground showLetters>
+      {/* The letters' first drawing would otherwise hold back the rows'. */}
+      <SpaceBackground showLetters={state._firstReadDone}>
         <div className="lb-layout">
           {_buildHeader()}
           <div className="lb-body">

@@ -150,31 +150,42 @@ function LettersLayer() {
   const [state] = useState(() => new _SpaceBackgroundState());
   useEffect(() => {
     const canvas = canvasRef.current;
-    const ctx = canvas?.getContext("2d");
-    if (!canvas || !ctx) return;
-    const dpr = Math.min(globalThis.devicePixelRatio || 1, 3);
-    const painter = new _FloatingLettersPainter(state._letters, dpr);
-    let width = 0;
-    let height = 0;
-    const resize = () => {
-      width = canvas.clientWidth;
-      height = canvas.clientHeight;
-      canvas.width = Math.round(width * dpr);
-      canvas.height = Math.round(height * dpr);
-      painter.paint(ctx, width, height, false);
+    if (!canvas) return;
+    let frame = 0;
+    let wait: ReturnType<typeof setTimeout> | undefined;
+    let observer: ResizeObserver | null = null;
+    // The first drawing (the shared glyphs, the canvas) comes after the screen's next paint, so it
+    // never holds back what the screen shows first.
+    const start = () => {
+      const ctx = canvas.getContext("2d");
+      if (!ctx) return;
+      const dpr = Math.min(globalThis.devicePixelRatio || 1, 3);
+      const painter = new _FloatingLettersPainter(state._letters, dpr);
+      let width = 0;
+      let height = 0;
+      // Also called once on observing, in the next frame, once the layout is done anyway.
+      observer = new ResizeObserver(() => {
+        width = canvas.clientWidth;
+        height = canvas.clientHeight;
+        canvas.width = Math.round(width * dpr);
+        canvas.height = Math.round(height * dpr);
+        painter.paint(ctx, width, height, false);
+      });
+      observer.observe(canvas);
+      // Still letters under reduced motion; otherwise one step per frame (rAF pauses on hidden pages).
+      if (prefersReducedMotion()) return;
+      frame = requestAnimationFrame(function tick() {
+        if (width > 0) painter.paint(ctx, width, height, true);
+        frame = requestAnimationFrame(tick);
+      });
     };
-    const observer = new ResizeObserver(resize);
-    observer.observe(canvas);
-    resize();
-    // Still letters under reduced motion; otherwise one step per frame (rAF pauses on hidden pages).
-    if (prefersReducedMotion()) return () => observer.disconnect();
-    let frame = requestAnimationFrame(function tick() {
-      painter.paint(ctx, width, height, true);
-      frame = requestAnimationFrame(tick);
+    frame = requestAnimationFrame(() => {
+      wait = setTimeout(start, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
-      observer.disconnect();
+      clearTimeout(wait);
+      observer?.disconnect();
     };
   }, [state]);
   return <canvas ref={canvasRef} className="space-bg-letters" />;
