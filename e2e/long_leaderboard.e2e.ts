@@ -101,4 +101,38 @@ test.describe("a leaderboard of 500 players", () => {
         .toBe(true);
     });
   }
+
+  test("the first drawing holds the rows that fill the window; the rows below the visible part follow", async ({
+    page,
+    baseURL,
+  }) => {
+    await fullTable(page, baseURL);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __firstRows?: number };
+      new MutationObserver((_, seen) => {
+        const rows = document.querySelectorAll(".lb-row:not([data-own])");
+        if (rows.length === 0) return;
+        seen.disconnect();
+        w.__firstRows = rows.length;
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.goto("/");
+    await page.getByRole("button", { name: "LİDERLİK TABLOSU" }).click();
+    await expect(page.locator(".lb-row").first()).toBeVisible();
+    const first = await page.evaluate(() => (window as unknown as { __firstRows?: number }).__firstRows);
+    const fill = await page.evaluate(() => Math.ceil(innerHeight / (3.75 * 16)));
+    expect(first).toBeLessThanOrEqual(fill);
+    // Later, rows stand ready beyond the bottom of the visible part, for a quick fling.
+    const list = page.getByTestId("leaderboard-list");
+    await expect
+      .poll(() =>
+        list.evaluate((view) => {
+          const bottom = view.getBoundingClientRect().top + view.clientHeight;
+          return [...view.querySelectorAll(".lb-row:not([data-own])")].filter(
+            (r) => r.getBoundingClientRect().top > bottom,
+          ).length;
+        }),
+      )
+      .toBeGreaterThanOrEqual(5);
+  });
 });

@@ -12,6 +12,7 @@ import {
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { scoreKeeperFor } from "../backend/score_keeper";
 import type { Row } from "../backend/types";
+import { afterPaint } from "../platform/after_paint";
 import { Colors } from "../platform/colors";
 import { Entrance, type Step } from "../platform/motion";
 import { useBack, useNavigator } from "../platform/navigator";
@@ -70,10 +71,11 @@ function WindowedRows({
   children: (entry: LeaderboardEntry, rank: number, own: boolean) => ReactNode;
 }) {
   const list = useRef<HTMLOListElement>(null);
-  // Before any scrolling the top rows are shown: enough for the window's height at the usual 16 px rem.
+  // The first drawing holds the top rows, enough to fill the window's height at the usual 16 px rem;
+  // the rows beyond the visible part follow once it is painted.
   const [range, setRange] = useState(() => ({
     first: 0,
-    last: Math.ceil((globalThis.innerHeight || 0) / (ROW_PITCH_REM * 16)) + OVERSCAN,
+    last: Math.ceil((globalThis.innerHeight || 0) / (ROW_PITCH_REM * 16)),
   }));
   const count = entries.length;
   useLayoutEffect(() => {
@@ -88,11 +90,14 @@ function WindowedRows({
       const last = Math.max(first, Math.ceil((top + view.clientHeight) / pitch) + OVERSCAN);
       setRange((r) => (r.first === first && r.last === last ? r : { first, last }));
     };
-    // Measured on scrolling only: measuring at once would force a layout before the first paint.
+    // Measured after the first paint and on scrolling: measuring at once would force a layout
+    // before the first paint.
+    const cancelFirst = afterPaint(update);
     view.addEventListener("scroll", update, { passive: true });
     // The list area changes size only with the window.
     addEventListener("resize", update);
     return () => {
+      cancelFirst();
       view.removeEventListener("scroll", update);
       removeEventListener("resize", update);
     };

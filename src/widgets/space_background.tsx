@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { afterPaint } from "../platform/after_paint";
 import "./space_background.css";
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ";
@@ -152,7 +153,6 @@ function LettersLayer() {
     const canvas = canvasRef.current;
     if (!canvas) return;
     let frame = 0;
-    let wait: ReturnType<typeof setTimeout> | undefined;
     let observer: ResizeObserver | null = null;
     // The first drawing (the shared glyphs, the canvas) comes after the screen's next paint, so it
     // never holds back what the screen shows first.
@@ -179,12 +179,10 @@ function LettersLayer() {
         frame = requestAnimationFrame(tick);
       });
     };
-    frame = requestAnimationFrame(() => {
-      wait = setTimeout(start, 0);
-    });
+    const cancelStart = afterPaint(start);
     return () => {
+      cancelStart();
       cancelAnimationFrame(frame);
-      clearTimeout(wait);
       observer?.disconnect();
     };
   }, [state]);
