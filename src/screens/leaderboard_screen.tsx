@@ -71,27 +71,29 @@ function WindowedRows({
   children: (entry: LeaderboardEntry, rank: number, own: boolean) => ReactNode;
 }) {
   const list = useRef<HTMLOListElement>(null);
-  // The first drawing holds the top rows, enough to fill the window's height at the usual 16 px rem;
-  // the rows beyond the visible part follow once it is painted.
-  const [range, setRange] = useState(() => ({
-    first: 0,
-    last: Math.ceil((globalThis.innerHeight || 0) / (ROW_PITCH_REM * 16)),
-  }));
+  // No row is drawn before the visible part has been measured.
+  const [range, setRange] = useState({ first: 0, last: 0 });
   const count = entries.length;
   useLayoutEffect(() => {
     const el = list.current;
     const view = el?.parentElement;
     if (!el || !view) return;
-    const update = () => {
-      if (view.clientHeight === 0) return;
+    const measure = (overscan: number) => {
+      if (view.clientHeight === 0) return false;
       const pitch = ROW_PITCH_REM * Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
       const top = view.scrollTop - el.offsetTop;
-      const first = Math.max(0, Math.floor(top / pitch) - OVERSCAN);
-      const last = Math.max(first, Math.ceil((top + view.clientHeight) / pitch) + OVERSCAN);
+      const first = Math.max(0, Math.floor(top / pitch) - overscan);
+      const last = Math.max(first, Math.ceil((top + view.clientHeight) / pitch) + overscan);
       setRange((r) => (r.first === first && r.last === last ? r : { first, last }));
+      return true;
     };
-    // Measured after the first paint and on scrolling: measuring at once would force a layout
-    // before the first paint.
+    const update = () => void measure(OVERSCAN);
+    // The first drawing holds only the rows in view: measured before the paint, while no row is laid
+    // out yet, so that the measuring costs no more than the layout the paint needs anyway. Where the
+    // area cannot be measured, the rows that fill the window at the usual 16 px rem stand in. The rows
+    // beyond the visible part follow once the first drawing is painted.
+    if (!measure(0))
+      setRange({ first: 0, last: Math.ceil((globalThis.innerHeight || 0) / (ROW_PITCH_REM * 16)) });
     const cancelFirst = afterPaint(update);
     view.addEventListener("scroll", update, { passive: true });
     // The list area changes size only with the window.
