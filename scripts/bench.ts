@@ -339,9 +339,11 @@ async function sessionFor(url: string) {
  */
 async function leaderboardFigures(browser: Browser, url: string) {
   const session = await sessionFor(url);
+  // The player stands 251st, so the own row (drawn wherever it stands) and "Benim Sıram" count too.
+  const me = (JSON.parse(session.value) as { user: { id: string } }).user.id;
   const rows = JSON.stringify(
     Array.from({ length: 500 }, (_, i) => ({
-      user_id: i === 250 ? "me" : `u${i}`,
+      user_id: i === 250 ? me : `u${i}`,
       score: 18000 - i * 30,
       username: `Oyuncu Numara ${i + 1}`,
       avatar: ["🦊", "🐢", "🚀", "⭐"][i % 4],
@@ -386,6 +388,7 @@ async function leaderboardFigures(browser: Browser, url: string) {
     });
     await page.getByRole("button", { name: "LİDERLİK TABLOSU" }).click();
     const ms = await page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
+    await page.getByRole("button", { name: "Benim Sıram" }).waitFor();
     const nodes = await page.evaluate(() => document.querySelectorAll("*").length);
     samples.push({ ms, nodes });
     await context.close();
