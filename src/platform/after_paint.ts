@@ -1,4 +1,4 @@
-type Idle = {
+type Idle = typeof globalThis & {
   requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => number;
   cancelIdleCallback?: (handle: number) => void;
 };
@@ -7,31 +7,23 @@ type Idle = {
 const IDLE_TIMEOUT_MS = 500;
 
 /**
- * Runs `work` once the page has painted what is pending and has nothing more urgent to do: work
+ * Runs `work` once the next frame is painted and the page has nothing more urgent to do: for work
  * that must not hold back what the player is about to see. Where idle callbacks are missing, it runs
- * in a task after the next frame. Returns the function that cancels it.
+ * in a task after that frame. Returns the function that cancels it.
  */
 export function afterPaint(work: () => void): () => void {
-  const idle = globalThis as Idle;
-  if (idle.requestIdleCallback && idle.cancelIdleCallback) {
-    const cancelIdle = idle.cancelIdleCallback;
-    let handle = 0;
-    // Asked for from the next frame on, so the idle moment found is one after that frame's paint.
-    let frame: number | null = requestAnimationFrame(() => {
-      frame = null;
-      handle = idle.requestIdleCallback?.(work, { timeout: IDLE_TIMEOUT_MS }) ?? 0;
-    });
-    return () => {
-      if (frame !== null) cancelAnimationFrame(frame);
-      if (handle) cancelIdle(handle);
-    };
-  }
+  const page = globalThis as Idle;
+  let idle: number | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
+  // Asked for from within the next frame, so that the moment found comes after that frame's paint.
+  let frame: number | null = requestAnimationFrame(() => {
+    frame = null;
+    if (page.requestIdleCallback) idle = page.requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
+    else timer = setTimeout(work, 0);
   });
   return () => {
-    cancelAnimationFrame(frame);
+    if (frame !== null) cancelAnimationFrame(frame);
+    if (idle !== undefined) page.cancelIdleCallback?.(idle);
     clearTimeout(timer);
   };
 }
