@@ -5,16 +5,19 @@ import { PageSettle } from "./page_settle";
 afterEach(() => vi.useRealTimers());
 
 describe("PageSettle", () => {
-  it.each(["pointerdown", "touchstart", "keydown", "wheel"])("settles at the first %s, before any control sees it", (type) => {
-    const gate = new PageSettle(window, 4000);
-    const order: string[] = [];
-    gate.whenSettled(() => order.push("settled"));
-    document.body.addEventListener(type, () => order.push("control"), { once: true });
-    document.body.dispatchEvent(new Event(type, { bubbles: true }));
-    document.body.dispatchEvent(new Event(type, { bubbles: true }));
-    expect(order).toEqual(["settled", "control"]);
-    expect(gate.settled).toBe(true);
-  });
+  it.each(["pointerdown", "touchstart", "keydown", "wheel"])(
+    "settles at the first %s, before any control sees it",
+    (type) => {
+      const gate = new PageSettle(window, 4000);
+      const order: string[] = [];
+      gate.whenSettled(() => order.push("settled"));
+      document.body.addEventListener(type, () => order.push("control"), { once: true });
+      document.body.dispatchEvent(new Event(type, { bubbles: true }));
+      document.body.dispatchEvent(new Event(type, { bubbles: true }));
+      expect(order).toEqual(["settled", "control"]);
+      expect(gate.settled).toBe(true);
+    },
+  );
 
   it("settles by itself a while after the page has loaded, and runs later work at once", () => {
     vi.useFakeTimers();
