@@ -18,8 +18,15 @@ import { loadSchemaCache } from "./rest.ts";
 import { MAX_HEADER_BYTES, type RateLimitSetting, settingsFromEnv } from "./settings.ts";
 import { createStaticHandler } from "./static.ts";
 import { TokenService } from "./tokens.ts";
+import { TurnGate } from "./turnGate.ts";
 
 export { DataDirLockedError };
+
+/**
+ * Requests that may start in one turn of the event loop, which accepts one new connection per turn:
+ * about a millisecond of cached reads, so a burst of new clients is let in while others read flat out.
+ */
+const REQUESTS_PER_TURN = 8;
 
 export interface ServerOptions {
   port?: number;
@@ -116,9 +123,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
     const openDb = db;
     const heldLock = lock;
+    const turns = new TurnGate(REQUESTS_PER_TURN);
     const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
       const s = serve(
-        { fetch: app.fetch, port, hostname: host, serverOptions: { maxHeaderSize: MAX_HEADER_BYTES } },
+        {
+          fetch: (req, env) => turns.run(async () => app.fetch(req, env)),
+          port,
+          hostname: host,
+          serverOptions: { maxHeaderSize: MAX_HEADER_BYTES },
+        },
         () => resolve(s),
       );
       s.once("error", reject);

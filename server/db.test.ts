@@ -92,10 +92,69 @@ describe("the database in its own thread", () => {
     await expect(kept?.query("select 1")).rejects.toThrow("ended");
   });
 
+  it("runs a batch as one transaction in queue order: after the work before it, before the work after it", async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const before = db.generation;
+    const writing = db.transaction(async (tx) => {
+      await tx.query("insert into t values (10, 'first')");
+      await held;
+    }, "write");
+    const batched = db.batch(
+      [
+        { sql: "insert into t values ($1, $2) returning note", params: [11, "second"] },
+        { sql: "select count(*)::int as n from t where id >= 10" },
+      ],
+      "write",
+    );
+    const after = db.transaction((tx) => tx.query<{ id: number }>("select id from t where id >= 10"), "read");
+    release();
+    await writing;
+    const [inserted, counted] = await batched;
+    expect(inserted.rows).toEqual([{ note: "second" }]);
+    expect(counted.rows).toEqual([{ n: 2 }]);
+    expect((await after).rows.map((r) => r.id).sort()).toEqual([10, 11]);
+    expect(db.generation).toBe(before + 2);
+    await db.batch([{ sql: "select 1" }], "read");
+    await db.batch([{ sql: "update t set note = 'x' where id = 11" }], "accounts");
+    expect(db.generation).toBe(before + 2);
+  });
+
+  it.each([
+    {
+      what: "a failed statement rolls back the ones before it",
+      mode: "write" as const,
+      statements: [
+        { sql: "insert into t values (12, 'undone')" },
+        { sql: "insert into t values ($1, $2)", params: [1, "secret-token"] },
+      ],
+      code: "23505",
+    },
+    {
+      what: "a read batch may not write",
+      mode: "read" as const,
+      statements: [{ sql: "insert into t values (12, 'no')" }],
+      code: "25006",
+    },
+  ])("fails a batch whole: $what", async ({ mode, statements, code }) => {
+    const err = await failure(db.batch(statements, mode));
+    expect(err).toBeInstanceOf(DatabaseError);
+    expect(err.code).toBe(code);
+    expect(JSON.stringify({ ...err, message: err.message })).not.toContain("secret-token");
+    expect(await ids()).not.toContain(12);
+    // The queue goes on after a failed batch.
+    expect(await db.batch([{ sql: "select 1 as one" }], "read")).toEqual([
+      { rows: [{ one: 1 }], affectedRows: 0 },
+    ]);
+  });
+
   it("refuses work once closed", async () => {
     const other = await Database.open(null);
     await other.close();
     await expect(other.transaction((tx) => tx.query("select 1"), "read")).rejects.toThrow("closed");
+    await expect(other.batch([{ sql: "select 1" }], "read")).rejects.toThrow("closed");
   });
 });
 

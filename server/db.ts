@@ -45,6 +45,13 @@ export interface QueryOptions {
   paramTypes?: number[];
 }
 
+/** A statement with its parameters, for `Database.batch`. */
+export interface Statement {
+  sql: string;
+  params?: unknown[];
+  options?: QueryOptions;
+}
+
 /** One statement at a time inside the transaction that `Database.transaction` opened. */
 export interface Transaction {
   query<T = Record<string, unknown>>(
@@ -204,6 +211,29 @@ export class Database {
     const result = this.#tail.then(job);
     this.#tail = result.catch(() => {});
     return result;
+  }
+
+  /**
+   * Runs `statements` in one transaction after all earlier work, sent to the engine's thread as one
+   * request: nothing waits for a turn of this thread between them, and later work need not wait for the
+   * answer, since the thread takes requests in order. A write batch moves the generation as it is sent,
+   * so every read after it sees it. A failed statement rolls the whole batch back. Results come in
+   * statement order.
+   */
+  batch(statements: Statement[], mode: TransactionMode): Promise<QueryResult<Record<string, unknown>>[]> {
+    if (this.#closed) return Promise.reject(new Error("database is closed"));
+    const sent = this.#tail.then(() => {
+      const reply = this.#channel.call<QueryResult<Record<string, unknown>>[]>({
+        op: "batch",
+        mode: mode === "read" ? "read" : "write",
+        statements,
+      });
+      if (mode === "write") this.generation++;
+      // Boxed, so the queue moves on once it is sent rather than when it is answered.
+      return { reply };
+    });
+    this.#tail = sent.catch(() => {});
+    return sent.then(({ reply }) => reply);
   }
 
   async migrate(project: Migration[]): Promise<string[]> {

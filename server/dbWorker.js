@@ -112,6 +112,14 @@ async function handle(msg) {
       if (msg.op === "exec") return (await current.tx.exec(msg.sql)).map(result);
       return result(await current.tx.query(msg.sql, msg.params, msg.options));
     }
+    case "batch":
+      // One transaction, begun, run and ended within this request; a failed statement rolls it back.
+      return pg.transaction(async (tx) => {
+        if (msg.mode === "read") await tx.exec("set transaction read only");
+        const results = [];
+        for (const s of msg.statements) results.push(result(await tx.query(s.sql, s.params, s.options)));
+        return results;
+      });
     case "end": {
       // Nothing to end when the transaction's begin itself failed.
       if (!current) return null;

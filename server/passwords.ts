@@ -10,8 +10,11 @@ export const PASSWORD_MIN_BYTES = 6;
 /** GoTrue's limit (bcrypt's), counted in bytes. */
 export const PASSWORD_MAX_BYTES = 72;
 
-/** Up to four threads, leaving cores for the server and its database. */
-const POOL_SIZE = Math.max(1, Math.min(4, os.availableParallelism() - 2));
+/**
+ * Half the cores, up to eight. A burst of sign-ins is bound by hashing (about 45 ms a key, one core
+ * each); past that, the threads take cores from the server's own and from the clients on the machine.
+ */
+const POOL_SIZE = Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2)));
 /** Threads stop after this long without work (each holds a few MB), and start again on demand. */
 const IDLE_MS = 10_000;
 

@@ -13,6 +13,7 @@ import { VantrelApp } from "./app";
 import { backend } from "./backend";
 import { scoreKeeperFor } from "./backend/score_keeper";
 import { debugLog } from "./platform/debug_log";
+import { pageSettle } from "./platform/page_settle";
 import { localPreferences } from "./platform/preferences";
 import { releaseSplash } from "./platform/splash";
 import { appStylesReady } from "./platform/styles";
@@ -39,32 +40,12 @@ export async function main(): Promise<void> {
   // Rendered synchronously so the splash gives way to a painted first screen, never a blank frame.
   flushSync(() => root.render(<VantrelApp />));
   releaseSplash();
-  afterLoad(() => {
+  pageSettle.whenSettled(() => {
     // Scores that waited on the device since an earlier visit go to the table now.
     scoreKeeperFor(backend, localPreferences).start();
     preloadGame();
     registerServiceWorker();
   });
-}
-
-// Work the first screen does not need waits until the page has settled a few seconds after loading,
-// out of the first screen's way, or until the player first touches it, whichever comes first.
-const SETTLE_MS = 4000;
-function afterLoad(work: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    for (const type of ["pointerdown", "keydown"]) removeEventListener(type, once, true);
-    work();
-  };
-  for (const type of ["pointerdown", "keydown"])
-    addEventListener(type, once, { capture: true, passive: true });
-  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void })
-    .requestIdleCallback;
-  const later = () => setTimeout(() => (idle ? idle(once, { timeout: 2000 }) : once()), SETTLE_MS);
-  if (document.readyState === "complete") later();
-  else addEventListener("load", later, { once: true });
 }
 
 // After one visit the app shell, fonts, pictures and the word bank are on the device.

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { seconds } from "../clock.ts";
-import type { Transaction } from "../db.ts";
+import type { Database, Transaction } from "../db.ts";
 import { newRefreshToken, type TokenService } from "../tokens.ts";
 import { authStore, type IdentityRow, type SessionRow, type UserRow } from "./store.ts";
 
@@ -57,6 +57,16 @@ export async function tokenResponse(
   session: SessionRow,
   refreshToken: string,
 ): Promise<Json> {
+  return sessionResponse(tokens, user, await authStore.identitiesOf(tx, user.id), session, refreshToken);
+}
+
+async function sessionResponse(
+  tokens: TokenService,
+  user: UserRow,
+  identities: IdentityRow[],
+  session: SessionRow,
+  refreshToken: string,
+): Promise<Json> {
   const iat = seconds(tokens.clock);
   const accessToken = await tokens.sign(
     {
@@ -80,7 +90,7 @@ export async function tokenResponse(
     expires_in: tokens.ttl,
     expires_at: iat + tokens.ttl,
     refresh_token: refreshToken,
-    user: await userResponse(tx, user),
+    user: userJson(user, identities),
   };
 }
 
@@ -89,4 +99,15 @@ export async function issueSession(tx: Transaction, tokens: TokenService, user: 
   const refreshToken = newRefreshToken();
   const { user: signedIn, session } = await authStore.createSession(tx, user, randomUUID(), refreshToken);
   return tokenResponse(tx, tokens, signedIn, session, refreshToken);
+}
+
+/**
+ * Signs in `user`, whose password was just checked: a new session and refresh token family, recorded
+ * in one request to the database and signed after it. Null when the account changed meanwhile.
+ */
+export async function signInSession(db: Database, tokens: TokenService, user: UserRow): Promise<Json | null> {
+  const refreshToken = newRefreshToken();
+  const signedIn = await authStore.signIn(db, user, randomUUID(), refreshToken);
+  if (!signedIn) return null;
+  return sessionResponse(tokens, signedIn.user, signedIn.identities, signedIn.session, refreshToken);
 }

@@ -1,4 +1,4 @@
-import type { Transaction } from "../db.ts";
+import type { Database, Transaction } from "../db.ts";
 
 /** Every statement the auth routes run against the auth schema; each takes the caller's transaction. */
 
@@ -60,18 +60,74 @@ async function changed<T>(tx: Transaction, sql: string, params: unknown[]): Prom
   return row;
 }
 
+const USER_BY_EMAIL = "select * from auth.users where email = $1";
+
+const IDENTITIES_OF = "select * from auth.identities where user_id = $1 order by created_at";
+
+/**
+ * A sign-in in one statement: the user is updated only while its password is still `$2`, and the new
+ * session (`$3`), its first refresh token (`$4`) and the identities' record hang off that update, so an
+ * account that changed or went meanwhile gets nothing.
+ */
+const SIGN_IN = `
+  with signed_in as (
+    update auth.users set last_sign_in_at = now(), updated_at = now()
+    where id = $1 and encrypted_password = $2
+    returning *
+  ), session as (
+    insert into auth.sessions (id, user_id) select $3, id from signed_in
+    returning id, user_id, created_at
+  ), first_token as (
+    insert into auth.refresh_tokens (token, user_id, session_id) select $4, user_id, id from session
+  ), identities as (
+    update auth.identities set last_sign_in_at = now(), updated_at = now()
+    where user_id in (select id from signed_in)
+  )
+  select signed_in.*, session.created_at as session_created_at from signed_in, session`;
+
 export const authStore = {
   userById: (tx: Transaction, id: string, lock = false) =>
     one<UserRow>(tx, `select * from auth.users where id = $1${lock ? " for update" : ""}`, [id]),
 
   userByEmail: (tx: Transaction, email: string, lock = false) =>
-    one<UserRow>(tx, `select * from auth.users where email = $1${lock ? " for update" : ""}`, [email]),
+    one<UserRow>(tx, `${USER_BY_EMAIL}${lock ? " for update" : ""}`, [email]),
+
+  /** The same read in a transaction of its own, sent to the database without waiting for a turn. */
+  async findUserByEmail(db: Database, email: string): Promise<UserRow | null> {
+    const [found] = await db.batch([{ sql: USER_BY_EMAIL, params: [email] }], "read");
+    return (found.rows[0] as unknown as UserRow | undefined) ?? null;
+  },
+
+  /**
+   * Records a sign-in of `user`, whose password was checked against `user.encrypted_password`: a new
+   * session with its first refresh token, in one request to the database. Null when the password
+   * changed or the user was deleted since it was read.
+   */
+  async signIn(
+    db: Database,
+    user: UserRow,
+    sessionId: string,
+    refreshToken: string,
+  ): Promise<{ user: UserRow; session: SessionRow; identities: IdentityRow[] } | null> {
+    const [signedIn, identities] = await db.batch(
+      [
+        { sql: SIGN_IN, params: [user.id, user.encrypted_password, sessionId, refreshToken] },
+        { sql: IDENTITIES_OF, params: [user.id] },
+      ],
+      "accounts",
+    );
+    const row = signedIn.rows[0] as unknown as (UserRow & { session_created_at: Date }) | undefined;
+    if (!row) return null;
+    const { session_created_at, ...updated } = row;
+    return {
+      user: updated,
+      session: { id: sessionId, user_id: user.id, created_at: session_created_at },
+      identities: identities.rows as unknown as IdentityRow[],
+    };
+  },
 
   async identitiesOf(tx: Transaction, userId: string): Promise<IdentityRow[]> {
-    const { rows } = await tx.query<IdentityRow>(
-      "select * from auth.identities where user_id = $1 order by created_at",
-      [userId],
-    );
+    const { rows } = await tx.query<IdentityRow>(IDENTITIES_OF, [userId]);
     return rows;
   },
 

@@ -4,7 +4,7 @@ import { rateLimit } from "../middleware.ts";
 import { burnPasswordCheck, verifyPassword } from "../passwords.ts";
 import { newRefreshToken } from "../tokens.ts";
 import { type AuthDeps, type AuthEnv, authJson, readJsonBody } from "./http.ts";
-import { issueSession, type Json, tokenResponse } from "./session.ts";
+import { type Json, signInSession, tokenResponse } from "./session.ts";
 import { authStore } from "./store.ts";
 import { normalizeEmail } from "./validate.ts";
 
@@ -16,20 +16,17 @@ export function tokenRoutes(deps: AuthDeps): Hono<AuthEnv> {
   async function passwordGrant(body: Json): Promise<Json> {
     const email = typeof body.email === "string" ? normalizeEmail(body.email) : "";
     const password = typeof body.password === "string" ? body.password : "";
-    const user = email ? await db.transaction((tx) => authStore.userByEmail(tx, email), "read") : null;
+    const user = email ? await authStore.findUserByEmail(db, email) : null;
     if (!user) {
       await burnPasswordCheck(password);
       throw authErrors.invalidCredentials();
     }
     if (!(await verifyPassword(password, user.encrypted_password))) throw authErrors.invalidCredentials();
     if (!user.email_confirmed_at) throw authErrors.emailNotConfirmed();
-    return db.transaction(async (tx) => {
-      const current = await authStore.userById(tx, user.id, true);
-      // The password may have changed while it was being checked.
-      if (!current || current.encrypted_password !== user.encrypted_password)
-        throw authErrors.invalidCredentials();
-      return issueSession(tx, tokens, current);
-    }, "accounts");
+    // Null when the password changed (or the account went) while it was being checked.
+    const session = await signInSession(db, tokens, user);
+    if (!session) throw authErrors.invalidCredentials();
+    return session;
   }
 
   async function refreshGrant(body: Json): Promise<Json> {

@@ -7,6 +7,7 @@ import type { Clock } from "../platform/clock";
 import { ManualClock } from "../platform/manual_clock";
 import { AppNavigator, NavigatorView, TRANSITION_MS } from "../platform/navigator";
 import { closeAllOverlays, OVERLAY_EXIT_MS, OverlayHost } from "../platform/overlay";
+import { PageSettle } from "../platform/page_settle";
 import { SHIP_FLIGHT_MS } from "../platform/rocket";
 import { defaultServices, type Services, ServicesContext } from "../services";
 import { settings } from "../settings";
@@ -29,7 +30,13 @@ afterEach(async () => {
 
 function servicesWith(backend: FakeBackend, clock: Clock): Services {
   // The game screen's bank never arrives: these tests only look at which screen is shown.
-  return { ...defaultServices, backend, clock, loadBank: () => new Promise(() => {}) };
+  return {
+    ...defaultServices,
+    backend,
+    clock,
+    loadBank: () => new Promise(() => {}),
+    pageSettle: new PageSettle(window),
+  };
 }
 
 /** The landing screen as reached through navigation (not the root's own). */
@@ -132,8 +139,18 @@ describe("AuthScreen", () => {
     expect(backend.calls).toEqual([]);
   });
 
+  it("draws the rules below the fold only once the player reaches for the page", () => {
+    renderLanding();
+    expect(screen.queryByRole("heading", { name: "Oyun Kuralları" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Teşekkürler" })).toBeNull();
+    fireEvent.pointerDown(screen.getByText("Daha Fazla Bilgi"));
+    expect(screen.getByRole("heading", { name: "Oyun Kuralları" })).toBeTruthy();
+    expect(screen.getAllByRole("listitem")).toHaveLength(3);
+  });
+
   it("the credits dialog shows three names, the emblem, the quotation and its source, and closes", async () => {
     const { clock } = renderLanding();
+    fireEvent.pointerDown(screen.getByText("Daha Fazla Bilgi"));
     fireEvent.click(screen.getByRole("button", { name: "Teşekkürler" }));
     const dialog = screen.getByRole("dialog", { name: "Teşekkürler" });
     expect(dialog.querySelectorAll(".credits-name")).toHaveLength(3);

@@ -7,6 +7,7 @@ import { DialogBox, showDialog } from "../platform/dialog";
 import { Entrance, type Step } from "../platform/motion";
 import { useNavigator } from "../platform/navigator";
 import type { OverlayHandle } from "../platform/overlay";
+import { usePageSettled } from "../platform/page_settle";
 import { RocketOverlay, SHIP_FLIGHT_MS } from "../platform/rocket";
 import { ScreenState, useScreenState } from "../platform/screen_state";
 import { showSheet } from "../platform/sheet";
@@ -189,6 +190,10 @@ export function AuthScreen() {
       }),
   );
 
+  // Below the fold: drawn once the page has settled or the player reaches for it, so the first
+  // frames draw only what is on screen.
+  const rulesDrawn = usePageSettled(services.pageSettle);
+
   return (
     <div className="screen auth-screen" data-screen="auth">
       <div className="auth-backdrop" aria-hidden="true">
@@ -242,23 +247,25 @@ export function AuthScreen() {
           </div>
         </section>
 
-        <section className="auth-rules" aria-labelledby="auth-rules-heading">
-          <h2 className="auth-rules-heading" id="auth-rules-heading">
-            Oyun Kuralları
-          </h2>
-          <ul className="rule-cards">{RULE_CARDS.map(_buildRuleCard)}</ul>
-          <Entrance
-            className="auth-thanks-wrap"
-            steps={[
-              { effect: { kind: "fade" }, delay: 600 },
-              { effect: { kind: "slideY", from: 0.5 }, delay: 600, curve: "easeOut" },
-            ]}
-          >
-            <button type="button" className="auth-thanks" onClick={() => state._showCreditsDialog()}>
-              <Handshake size={20} aria-hidden="true" /> Teşekkürler
-            </button>
-          </Entrance>
-        </section>
+        {rulesDrawn && (
+          <section className="auth-rules" aria-labelledby="auth-rules-heading">
+            <h2 className="auth-rules-heading" id="auth-rules-heading">
+              Oyun Kuralları
+            </h2>
+            <ul className="rule-cards">{RULE_CARDS.map(_buildRuleCard)}</ul>
+            <Entrance
+              className="auth-thanks-wrap"
+              steps={[
+                { effect: { kind: "fade" }, delay: 600 },
+                { effect: { kind: "slideY", from: 0.5 }, delay: 600, curve: "easeOut" },
+              ]}
+            >
+              <button type="button" className="auth-thanks" onClick={() => state._showCreditsDialog()}>
+                <Handshake size={20} aria-hidden="true" /> Teşekkürler
+              </button>
+            </Entrance>
+          </section>
+        )}
       </main>
 
       {state._isLaunching && <RocketOverlay />}
