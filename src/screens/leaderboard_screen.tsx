@@ -56,6 +56,29 @@ const ROW_PITCH_REM = 3.75;
 const ROW_GAP_REM = 0.5;
 /** Rows drawn beyond each edge of the visible part. */
 const OVERSCAN = 10;
+/** The podium is at least as tall as the first place's disc on its pillar, in px. */
+const PODIUM_MIN_HEIGHT = Math.max(...PODIUM.map((p) => p.diameter + p.pillar));
+
+/**
+ * How many rows the list area shows below the podium when scrolled to the top, kept up to date by a
+ * size observer on the area (`0` until its first report). The observer reports after a layout the
+ * frame does anyway, so the rows' first drawing needs no measuring layout of its own.
+ */
+function useRowsInView() {
+  const area = useRef<HTMLDivElement>(null);
+  const rows = useRef(0);
+  useLayoutEffect(() => {
+    const el = area.current;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      const pitch = ROW_PITCH_REM * Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+      rows.current = Math.max(1, Math.ceil((el.clientHeight - PODIUM_MIN_HEIGHT) / pitch));
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return { area, rows };
+}
 
 /**
  * The rows from place 4 on. Only the rows near the visible part of the scrolling area are drawn, and
@@ -64,15 +87,19 @@ const OVERSCAN = 10;
 function WindowedRows({
   entries,
   isOwn,
+  rowsInView,
   children: buildRow,
 }: {
   entries: LeaderboardEntry[];
   isOwn: (entry: LeaderboardEntry) => boolean;
+  /** Rows in view at the top of the list, if known already; else `0`. */
+  rowsInView: number;
   children: (entry: LeaderboardEntry, rank: number, own: boolean) => ReactNode;
 }) {
   const list = useRef<HTMLOListElement>(null);
-  // No row is drawn before the visible part has been measured.
-  const [range, setRange] = useState({ first: 0, last: 0 });
+  // Unless already known, no row is drawn before the visible part has been measured.
+  const [range, setRange] = useState({ first: 0, last: rowsInView });
+  const seeded = useRef(rowsInView > 0);
   const count = entries.length;
   useLayoutEffect(() => {
     const el = list.current;
@@ -88,11 +115,11 @@ function WindowedRows({
       return true;
     };
     const update = () => void measure(OVERSCAN);
-    // The first drawing holds only the rows in view: measured before the paint, while no row is laid
-    // out yet, so that the measuring costs no more than the layout the paint needs anyway. Where the
-    // area cannot be measured, the rows that fill the window at the usual 16 px rem stand in. The rows
-    // beyond the visible part follow once the first drawing is painted.
-    if (!measure(0))
+    // The first drawing holds only the rows in view. Unless known already, they are measured before
+    // the paint, while no row is laid out yet. Where the area cannot be measured, the rows that fill
+    // the window at the usual 16 px rem stand in. The rows beyond the visible part follow once the
+    // first drawing is painted.
+    if (!seeded.current && !measure(0))
       setRange({ first: 0, last: Math.ceil((globalThis.innerHeight || 0) / (ROW_PITCH_REM * 16)) });
     const cancelFirst = afterPaint(update);
     view.addEventListener("scroll", update, { passive: true });
@@ -126,6 +153,7 @@ export function LeaderboardScreen({ score, firstRead }: { score?: number; firstR
   const { backend, clock, preferences } = useServices();
   const navigator = useNavigator();
   const routes = useRoutes();
+  const view = useRowsInView();
   const state = useScreenState(
     () =>
       new _LeaderboardScreenState(
@@ -288,7 +316,11 @@ export function LeaderboardScreen({ score, firstRead }: { score?: number; firstR
       >
         {_buildPodium()}
         {state._leaderboard.length > 3 && (
-          <WindowedRows entries={state._leaderboard.slice(3)} isOwn={(e) => state.isOwn(e)}>
+          <WindowedRows
+            entries={state._leaderboard.slice(3)}
+            isOwn={(e) => state.isOwn(e)}
+            rowsInView={view.rows.current}
+          >
             {_buildPlayerRow}
           </WindowedRows>
         )}
@@ -352,7 +384,7 @@ export function LeaderboardScreen({ score, firstRead }: { score?: number; firstR
       <SpaceBackground showLetters={state._firstReadDone}>
         <div className="lb-layout">
           {_buildHeader()}
-          <div className="lb-body">
+          <div className="lb-body" ref={view.area}>
             {_buildBody()}
             {state._myRank !== null && (
               <button type="button" className="lb-me" onClick={() => state._scrollToMe()}>
