@@ -106,14 +106,23 @@ test.describe("a leaderboard of 500 players", () => {
     page,
     baseURL,
   }) => {
-    await fullTable(page, baseURL);
+    // Late enough that the list area has been laid out (and sized) while the spinner showed.
+    await fullTable(page, baseURL, 300);
     await page.addInitScript(() => {
-      const w = window as unknown as { __firstRows?: number };
+      const w = window as unknown as { __firstRows?: number; __firstCovers?: boolean };
       new MutationObserver((_, seen) => {
         const rows = document.querySelectorAll(".lb-row:not([data-own])");
         if (rows.length === 0) return;
         seen.disconnect();
         w.__firstRows = rows.length;
+        // In the frame that paints them: the first rows reach the bottom of the visible part.
+        requestAnimationFrame(() => {
+          const view = document.querySelector("[data-testid=leaderboard-list]");
+          const last = rows[rows.length - 1];
+          if (!view) return;
+          const bottom = view.getBoundingClientRect().top + view.clientHeight;
+          w.__firstCovers = last.getBoundingClientRect().bottom >= bottom;
+        });
       }).observe(document, { subtree: true, childList: true });
     });
     await page.goto("/");
@@ -122,6 +131,9 @@ test.describe("a leaderboard of 500 players", () => {
     const first = await page.evaluate(() => (window as unknown as { __firstRows?: number }).__firstRows);
     const fill = await page.evaluate(() => Math.ceil(innerHeight / (3.75 * 16)));
     expect(first).toBeLessThanOrEqual(fill);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __firstCovers?: boolean }).__firstCovers))
+      .toBe(true);
     // Later, rows stand ready beyond the bottom of the visible part, for a quick fling.
     const list = page.getByTestId("leaderboard-list");
     await expect
