@@ -77,11 +77,7 @@ test.describe("the landing's hint", () => {
             a.pause();
             a.currentTime = ms;
           }
-          return (
-            new DOMMatrix(getComputedStyle(el).transform).m42 ||
-            Number.parseFloat(getComputedStyle(el).translate.split(" ")[1] ?? "0") ||
-            0
-          );
+          return Number.parseFloat(getComputedStyle(el).translate.split(" ")[1] ?? "0");
         }, ms);
       const offsets = [await offsetAt(0), await offsetAt(500), await offsetAt(1000), await offsetAt(2000)];
       expect(offsets).toEqual(reducedMotion === "reduce" ? [0, 0, 0, 0] : [0, 5, 10, 0]);
