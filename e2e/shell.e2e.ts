@@ -27,6 +27,30 @@ test.describe("start-up and the root", () => {
     await page.unrouteAll({ behavior: "ignoreErrors" });
   });
 
+  test("the title's first paint stays the page's largest paint once the landing takes it over", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __largest: { at: number; id: string }[] };
+      w.__largest = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as { startTime: number; element: Element | null }[])
+          w.__largest.push({ at: e.startTime, id: e.element?.id ?? "" });
+      }).observe({ type: "largest-contentful-paint", buffered: true });
+    });
+    for (let load = 0; load < 3; load++) {
+      await page.goto("/");
+      await expect(shown(page, "auth")).toBeVisible();
+      await page.waitForTimeout(300);
+      const { largest, firstPaint } = await page.evaluate(() => ({
+        largest: (window as unknown as { __largest: { at: number; id: string }[] }).__largest,
+        firstPaint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime,
+      }));
+      expect(largest.map((e) => e.id)).toEqual(["wordmark"]);
+      expect(largest[0].at).toBe(firstPaint);
+    }
+  });
+
   test("a stored valid session shows the home screen without passing the landing screen", async ({
     page,
     baseURL,

@@ -60,3 +60,27 @@ test.describe("the title's shimmer", () => {
     });
   }
 });
+
+test.describe("the landing's hint", () => {
+  for (const reducedMotion of ["no-preference", "reduce"] as const) {
+    test(`bobs down 10 px and back each second unless motion is reduced (${reducedMotion})`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ reducedMotion });
+      await page.goto("/");
+      await expect(shown(page, "auth")).toBeVisible();
+      const hint = page.getByTestId("more-info");
+      // Where the hint is drawn at a given moment of its cycle, its motion held there.
+      const offsetAt = (ms: number) =>
+        hint.evaluate((el, ms) => {
+          for (const a of el.getAnimations()) {
+            a.pause();
+            a.currentTime = ms;
+          }
+          return Number.parseFloat(getComputedStyle(el).translate.split(" ")[1] ?? "0");
+        }, ms);
+      const offsets = [await offsetAt(0), await offsetAt(500), await offsetAt(1000), await offsetAt(2000)];
+      expect(offsets).toEqual(reducedMotion === "reduce" ? [0, 0, 0, 0] : [0, 5, 10, 0]);
+    });
+  }
+});

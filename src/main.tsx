@@ -15,7 +15,7 @@ import { scoreKeeperFor } from "./backend/score_keeper";
 import { debugLog } from "./platform/debug_log";
 import { pageSettle } from "./platform/page_settle";
 import { localPreferences } from "./platform/preferences";
-import { releaseSplash } from "./platform/splash";
+import { releaseSplash, titlePaintRecorded } from "./platform/splash";
 import { appStylesReady } from "./platform/styles";
 import { trackVisualViewport } from "./platform/viewport";
 import { preloadGame } from "./screens/lazy_screens";
@@ -33,6 +33,7 @@ export async function main(): Promise<void> {
     debugLog("Supabase init failed. Please provide valid keys: ", error);
   }
   await styles;
+  await titlePaintRecorded();
   const container = document.getElementById("root");
   if (!container) throw new Error("#root is missing");
   trackVisualViewport();

@@ -40,3 +40,23 @@ export function titleAge(title: HTMLElement): number {
 export function releaseSplash(doc: Document = document): void {
   doc.getElementById("splash")?.remove();
 }
+
+/**
+ * Settles once the browser has recorded the splash title's first paint as the page's largest, or
+ * after `timeoutMs`. The record is taken a frame after the paint and is lost if the title moves
+ * before then, so the first screen takes the title over only after it.
+ */
+export function titlePaintRecorded(timeoutMs = 250): Promise<void> {
+  if (!globalThis.PerformanceObserver?.supportedEntryTypes?.includes("largest-contentful-paint"))
+    return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const observer = new PerformanceObserver(done);
+    const timer = setTimeout(done, timeoutMs);
+    observer.observe({ type: "largest-contentful-paint", buffered: true });
+  });
+}

@@ -4,7 +4,7 @@ import type { Backend } from "../backend/types";
 import type { Clock, TimerHandle } from "../platform/clock";
 import { Colors, withOpacity } from "../platform/colors";
 import { DialogBox, showDialog } from "../platform/dialog";
-import { Entrance, type Step } from "../platform/motion";
+import { Entrance, type Step, useLoop } from "../platform/motion";
 import { useNavigator } from "../platform/navigator";
 import type { OverlayHandle } from "../platform/overlay";
 import { usePageSettled } from "../platform/page_settle";
@@ -164,6 +164,14 @@ const TITLE_STEPS: Step[] = [
   { effect: { kind: "shimmer" }, delay: 1000, duration: 1500 },
 ];
 
+// The hint below the buttons bobs down by 10 px and back, a second each way.
+const HINT_BOB: Keyframe[] = [{ translate: "0 0" }, { translate: "0 10px" }];
+const HINT_BOB_TIMING: KeyframeAnimationOptions = {
+  duration: 1000,
+  direction: "alternate",
+  easing: "cubic-bezier(0.42, 0, 0.58, 1)",
+};
+
 /** The first screen of a player without a session. */
 export function AuthScreen() {
   const services = useServices();
@@ -193,6 +201,7 @@ export function AuthScreen() {
   // Below the fold: drawn once the page has settled or the player reaches for it, so the first
   // frames draw only what is on screen.
   const rulesDrawn = usePageSettled(services.pageSettle);
+  const hint = useLoop<HTMLDivElement>(HINT_BOB, HINT_BOB_TIMING);
 
   return (
     <div className="screen auth-screen" data-screen="auth">
@@ -241,7 +250,7 @@ export function AuthScreen() {
               </button>
             </Entrance>
           </div>
-          <div className="auth-more" data-testid="more-info">
+          <div className="auth-more" data-testid="more-info" ref={hint}>
             <span>Daha Fazla Bilgi</span>
             <ChevronDown size={22} aria-hidden="true" />
           </div>
