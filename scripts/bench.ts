@@ -394,6 +394,12 @@ async function leaderboardFigures(browser: Browser, url: string) {
     await context.close();
   }
   const ms = median(samples.map((s) => s.ms));
+  // Phones draw the avatars from an emoji font; without one each is a slow fallback search.
+  const emojiFont = spawnSync("fc-list", [":charset=1f98a"], { encoding: "utf8" }).stdout?.trim();
+  if (!emojiFont)
+    console.log(
+      "  · no emoji font on this machine (Debian: fonts-noto-color-emoji): the figure below is slower than on a phone",
+    );
   report(
     "leaderboard of 500 players, tap to painted, 4× slow-down (median of 5)",
     `${Math.round(ms)} ms (${samples.map((s) => Math.round(s.ms)).join(", ")}; ${samples[0].nodes} DOM nodes)`,

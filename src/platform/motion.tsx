@@ -6,6 +6,7 @@ import {
   useEffect,
   useRef,
 } from "react";
+import { cubicBezier } from "./easing";
 import "./motion.css";
 
 export type Curve = "linear" | "easeInOut" | "easeOut" | "easeOutBack" | "elasticOut" | "easeInOutCubic";
@@ -48,16 +49,58 @@ const NAMES: Record<Effect["kind"], string> = {
   shake: "m-shake",
 };
 
-/** The `animation` and custom properties that play `steps` once, from the moment of mounting. */
+/** The curves as functions of time, for entrances whose motion is held inside a longer span. */
+const CURVE_FNS: Partial<Record<Curve, (t: number) => number>> = {
+  linear: (t) => t,
+  easeInOut: cubicBezier(0.42, 0, 0.58, 1),
+  easeOut: cubicBezier(0, 0, 0.58, 1),
+  easeOutBack: cubicBezier(0.175, 0.885, 0.32, 1.275),
+  easeInOutCubic: cubicBezier(0.645, 0.045, 0.355, 1),
+};
+
+const SAMPLES = 24;
+
+/**
+ * `curve` run between `from` and `to` (fractions of the whole span) and held before and after, as a
+ * CSS `linear()` timing; null where the curve has no function here.
+ */
+export function heldTiming(curve: Curve, from: number, to: number): string | null {
+  const fn = CURVE_FNS[curve];
+  if (!fn) return null;
+  const pct = (x: number) => `${Number((x * 100).toFixed(3))}%`;
+  const stops = ["0", `0 ${pct(from)}`];
+  const samples = curve === "linear" ? 1 : SAMPLES;
+  for (let i = 1; i <= samples; i++)
+    stops.push(`${Number(fn(i / samples).toFixed(4))} ${pct(from + ((to - from) * i) / samples)}`);
+  stops.push("1");
+  return `linear(${stops.join(", ")})`;
+}
+
+/**
+ * The `animation` and custom properties that play `steps` once, from the moment of mounting.
+ *
+ * Each change of an animation's phase (its delay running out, its end) costs the page a main-thread
+ * frame, even when the compositor draws it. So every step starts at mounting and runs to the same
+ * end, the step's end rounded up to the whole second, with its delay and its rest held in its
+ * timing: the entrances of one screen then start and end together, and the motion is the same.
+ */
 export function entranceStyle(steps: Step[]): CSSProperties {
   const style: Record<string, string> = {};
   const animations: string[] = [];
+  const ends = steps
+    .filter((s) => s.effect.kind !== "shimmer" && s.effect.kind !== "shake")
+    .map((s) => (s.delay ?? 0) + (s.duration ?? 300));
+  const span = Math.ceil(Math.max(0, ...ends) / 1000) * 1000;
   for (const s of steps) {
     const duration = s.duration ?? 300;
-    const timing = `${duration}ms ${CURVES[s.curve ?? "linear"]} ${s.delay ?? 0}ms`;
+    const delay = s.delay ?? 0;
+    const curve = s.curve ?? "linear";
+    const whole = delay === 0 && duration === span;
+    const held = whole ? null : heldTiming(curve, delay / span, (delay + duration) / span);
+    const timing = held ? `${span}ms ${held} 0ms` : `${duration}ms ${CURVES[curve]} ${delay}ms`;
     const e = s.effect;
     if (e.kind === "shimmer") {
-      style["--shimmer-timing"] = timing;
+      style["--shimmer-timing"] = `${duration}ms ${CURVES[curve]} ${delay}ms`;
       continue;
     }
     if (e.kind === "shake") {

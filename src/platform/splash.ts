@@ -46,7 +46,7 @@ export function releaseSplash(doc: Document = document): void {
  * after `timeoutMs`. The record is taken a frame after the paint and is lost if the title moves
  * before then, so the first screen takes the title over only after it.
  */
-export function titlePaintRecorded(timeoutMs = 250): Promise<void> {
+export function titlePaintRecorded(timeoutMs = 1000): Promise<void> {
   if (!globalThis.PerformanceObserver?.supportedEntryTypes?.includes("largest-contentful-paint"))
     return Promise.resolve();
   return new Promise((resolve) => {
