@@ -33,8 +33,15 @@ describe("a turn gate", () => {
         throw new Error(what);
       });
     const [first, waited] = [failing("at once"), failing("waited")];
+    // A job that throws before giving a promise, while others wait behind it.
+    const thrown = gate.run((): Promise<string> => {
+      throw new Error("thrown");
+    });
+    const after = gate.run(async () => "after");
     await expect(first).rejects.toThrow("at once");
     await expect(waited).rejects.toThrow("waited");
+    await expect(thrown).rejects.toThrow("thrown");
+    expect(await after).toBe("after");
     expect(await gate.run(async () => "still going")).toBe("still going");
   });
 });

@@ -18,7 +18,14 @@ export class TurnGate {
       return job();
     }
     return new Promise<T>((resolve, reject) => {
-      this.#waiting.push(() => job().then(resolve, reject));
+      this.#waiting.push(() => {
+        // A job that throws at once must fail its own caller, not the turn that starts the others.
+        try {
+          job().then(resolve, reject);
+        } catch (error) {
+          reject(error);
+        }
+      });
     });
   }
 
