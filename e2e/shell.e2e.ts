@@ -1,4 +1,13 @@
-import { expect, recordScreens, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
+import {
+  expect,
+  recordScreens,
+  shown,
+  signedInOnLoad,
+  signUpViaApi,
+  storageKey,
+  test,
+  uniqueName,
+} from "./fixtures";
 
 test.describe("start-up and the root", () => {
   test("a first start shows the landing screen after the splash", async ({ page }) => {
@@ -49,6 +58,33 @@ test.describe("start-up and the root", () => {
       expect(largest.map((e) => e.id)).toEqual(["wordmark"]);
       expect(largest[0].at).toBe(firstPaint);
     }
+  });
+
+  test("the auth client loads after start-up with a session to refresh, else only once the player reaches for the page", async ({
+    page,
+    baseURL,
+  }) => {
+    // The auth client's chunk is the script that holds its refresh code.
+    const authChunk: string[] = [];
+    page.on("response", async (r) => {
+      if (!r.url().endsWith(".js")) return;
+      if ((await r.text().catch(() => "")).includes("_refreshAccessToken")) authChunk.push(r.url());
+    });
+    await page.clock.install();
+    await page.goto("/");
+    await expect(shown(page, "auth")).toBeVisible();
+    await page.clock.runFor(2000);
+    await expect(page.getByRole("button", { name: "Misafir Olarak Oyna" })).toBeVisible();
+    expect(authChunk).toEqual([]);
+    // A touch on the backdrop.
+    await page.mouse.click(5, 5);
+    await expect.poll(() => authChunk.length).toBe(1);
+
+    authChunk.length = 0;
+    await signedInOnLoad(page, baseURL);
+    await page.goto("/");
+    await expect(shown(page, "home")).toBeVisible();
+    await expect.poll(() => authChunk.length).toBe(1);
   });
 
   test("a stored valid session shows the home screen without passing the landing screen", async ({

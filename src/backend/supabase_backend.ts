@@ -1,5 +1,6 @@
 import type { AuthChangeEvent, GoTrueClient, Session, User } from "@supabase/auth-js";
 import type { PostgrestClient } from "@supabase/postgrest-js";
+import { pageSettle } from "../platform/page_settle";
 import { authFetch, type Fetch, RefreshBackoff } from "./auth_fetch";
 import type {
   AuthEventKind,
@@ -272,8 +273,9 @@ export class SupabaseBackend implements Backend {
     this.session = stored ? toSession(stored) : null;
     // Starts the auth client, which refreshes a spent session, without waiting for it; then the
     // table client, so that a score can be stored even if the network goes before the game ends.
-    // The first screen needs neither, so in a page they load once it has; anything that asks for
-    // them sooner (a sign-in, a store) loads them then.
+    // The first screen needs neither, so in a page they load once it has, and without a stored
+    // session (nothing to refresh) only once the page has settled or the player reaches for it;
+    // anything that asks for them sooner (a sign-in, a store) loads them then.
     const start = () => {
       this.authClient()
         .then(
@@ -283,7 +285,8 @@ export class SupabaseBackend implements Backend {
         .catch(() => {});
     };
     const doc = globalThis.document;
-    if (!doc || doc.readyState === "complete") start();
+    if (doc && !stored) pageSettle.whenSettled(start);
+    else if (!doc || doc.readyState === "complete") start();
     else globalThis.addEventListener("load", start, { once: true });
   }
 
