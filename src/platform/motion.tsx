@@ -6,7 +6,7 @@ import {
   useEffect,
   useRef,
 } from "react";
-import { cubicBezier } from "./easing";
+import { cubicBezier, easeInOutCubic } from "./easing";
 import "./motion.css";
 
 export type Curve = "linear" | "easeInOut" | "easeOut" | "easeOutBack" | "elasticOut" | "easeInOutCubic";
@@ -55,7 +55,7 @@ const CURVE_FNS: Partial<Record<Curve, (t: number) => number>> = {
   easeInOut: cubicBezier(0.42, 0, 0.58, 1),
   easeOut: cubicBezier(0, 0, 0.58, 1),
   easeOutBack: cubicBezier(0.175, 0.885, 0.32, 1.275),
-  easeInOutCubic: cubicBezier(0.645, 0.045, 0.355, 1),
+  easeInOutCubic,
 };
 
 const SAMPLES = 24;
@@ -161,6 +161,11 @@ export function ShimmerBand({ children }: { children?: ReactNode }) {
   );
 }
 
+/** Whether the player asked for reduced motion. */
+export function prefersReducedMotion(): boolean {
+  return globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+}
+
 /**
  * Plays `keyframes` on the element for as long as it is mounted, unless motion is reduced. Endless
  * motion is scripted rather than a CSS animation: a CSS animation raises a DOM event each cycle and
@@ -174,7 +179,7 @@ export function useLoop<T extends Element>(
   useEffect(() => {
     const el = ref.current;
     if (!el || typeof el.animate !== "function") return;
-    if (globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches) return;
+    if (prefersReducedMotion()) return;
     const animation = el.animate(keyframes, { iterations: Number.POSITIVE_INFINITY, ...timing });
     return () => animation.cancel();
   }, [keyframes, timing]);

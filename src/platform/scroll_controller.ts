@@ -1,3 +1,4 @@
+import { prefersReducedMotion } from "./motion";
 /** Frames for scroll animations; tests drive them by hand. */
 export interface AnimationFrames {
   request(step: (time: number) => void): number;
@@ -8,7 +9,7 @@ export interface AnimationFrames {
 const browserFrames: AnimationFrames = {
   request: (step) => requestAnimationFrame(step),
   cancel: (id) => cancelAnimationFrame(id),
-  reducedMotion: () => globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false,
+  reducedMotion: prefersReducedMotion,
 };
 
 const TAKE_OVER_EVENTS = ["wheel", "touchstart", "pointerdown", "keydown"] as const;

@@ -56,6 +56,10 @@ const ROW_PITCH_REM = 3.75;
 const ROW_GAP_REM = 0.5;
 /** Rows drawn beyond each edge of the visible part. */
 const OVERSCAN = 10;
+/** A row's pitch in px at the page's rem. */
+const rowPitchPx = () =>
+  ROW_PITCH_REM * Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+
 /** The podium is at least as tall as the first place's disc on its pillar, in px. */
 const PODIUM_MIN_HEIGHT = Math.max(...PODIUM.map((p) => p.diameter + p.pillar));
 
@@ -71,7 +75,7 @@ function useRowsInView() {
     const el = area.current;
     if (!el || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(() => {
-      const pitch = ROW_PITCH_REM * Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+      const pitch = rowPitchPx();
       rows.current = Math.max(1, Math.ceil((el.clientHeight - PODIUM_MIN_HEIGHT) / pitch));
     });
     observer.observe(el);
@@ -107,7 +111,7 @@ function WindowedRows({
     if (!el || !view) return;
     const measure = (overscan: number) => {
       if (view.clientHeight === 0) return false;
-      const pitch = ROW_PITCH_REM * Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+      const pitch = rowPitchPx();
       const top = view.scrollTop - el.offsetTop;
       const first = Math.max(0, Math.floor(top / pitch) - overscan);
       const last = Math.max(first, Math.ceil((top + view.clientHeight) / pitch) + overscan);

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { afterPaint } from "../platform/after_paint";
+import { prefersReducedMotion } from "../platform/motion";
 import "./space_background.css";
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ";
@@ -130,10 +131,6 @@ export class _SpaceBackgroundState {
   constructor(readonly _random: () => number = Math.random) {
     for (let i = 0; i < LETTER_COUNT; i++) this._letters.push(makeFloatingLetter(this._random));
   }
-}
-
-function prefersReducedMotion(): boolean {
-  return globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
 }
 
 /** The dark gradient backdrop of the screens, with 30 drifting letters when asked for. */
