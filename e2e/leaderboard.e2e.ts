@@ -121,6 +121,8 @@ test.describe("the leaderboard", () => {
     await expect(page.locator('[data-place="1"]')).toContainText("Oyuncu 1");
     await expect(page.locator('[data-place="1"]')).toContainText("9000");
     await expect(page.locator('[data-place="3"]')).toContainText("Oyuncu 3");
+    // The rows in view come first; the others follow once that drawing is painted.
+    await expect(page.locator(".lb-row")).toHaveCount(13);
     const rows = await page.locator(".lb-row").allTextContents();
     expect(rows.slice(0, 3)).toEqual(["#4🐝Oyuncu 47000", "#5🐝Oyuncu 56500", "#6🐝Oyuncu 66000"]);
     expect(rows[6]).toBe("#10🦊Ben4200");
