@@ -3,8 +3,8 @@ import { PNG } from "pngjs";
 import { expect, shown, signedInOnLoad, test } from "./fixtures";
 
 /**
- * Holds every animation still: those under `title` at their end, the shimmer's at `at` (0 its start,
- * 1 its end), all others at their start; returns the picture of the title's box.
+ * Holds every animation still: those under `title` at their end, the shimmer's where its sweep is at
+ * `at` (0 its start, 1 its end), all others at their start; returns the picture of the title's box.
  */
 async function frameAt(page: Page, title: Locator, at: number): Promise<PNG> {
   await title.evaluate((el, at) => {
@@ -16,10 +16,20 @@ async function frameAt(page: Page, title: Locator, at: number): Promise<PNG> {
     for (const a of el.getAnimations({ subtree: true })) {
       a.pause();
       const timing = a.effect?.getComputedTiming();
-      const delay = Number(timing?.delay ?? 0);
-      const duration = Number(timing?.duration ?? 0);
+      const end = Number(timing?.endTime ?? 0);
       const name = (a as CSSAnimation).animationName ?? "";
-      a.currentTime = name.startsWith("m-shimmer") ? delay + duration * at : delay + duration;
+      if (!name.startsWith("m-shimmer")) {
+        a.currentTime = end;
+        continue;
+      }
+      // The sweep's own progress, wherever its timing holds it within the span.
+      let [lo, hi] = [0, end];
+      for (let i = 0; i < 30; i++) {
+        a.currentTime = (lo + hi) / 2;
+        if (Number(a.effect?.getComputedTiming().progress ?? 0) < at) lo = (lo + hi) / 2;
+        else hi = (lo + hi) / 2;
+      }
+      a.currentTime = at === 0 ? 0 : hi;
     }
   }, at);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { cubicBezier } from "./easing";
 import { entranceStyle, heldTiming } from "./motion";
@@ -43,6 +44,27 @@ describe("entrance timings", () => {
     for (const t of [0.25, 0.5, 0.75]) expect(evalLinear(timing, 0.4 + 0.15 * t)).toBeCloseTo(fn(t), 1);
     expect(evalLinear(timing, 0.55)).toBeCloseTo(1, 3);
     expect(evalLinear(timing, 1)).toBe(1);
+  });
+
+  it("a shimmer sweeps inside the same span and ends with the other steps, not on its own", () => {
+    const style = entranceStyle([
+      { effect: { kind: "fade" }, duration: 1000 },
+      { effect: { kind: "shimmer" }, delay: 1000, duration: 1500 },
+    ]) as { animation: string; "--shimmer-timing": string };
+    expect(style.animation).toMatch(/^m-fade 3000ms linear\(.*\) 0ms both$/);
+    const [span, timing, delay] = style["--shimmer-timing"].split(/ (?=[\d.]+ms$)|(?<=ms) /);
+    expect([span, delay]).toEqual(["3000ms", "0ms"]);
+    expect(evalLinear(timing, 1 / 3)).toBeCloseTo(0, 3);
+    expect(evalLinear(timing, 0.5)).toBeCloseTo(1 / 3, 3);
+    expect(evalLinear(timing, 5 / 6)).toBeCloseTo(1, 3);
+  });
+
+  it("the splash draws the title's fade and scale held in one span, as the title's steps define them", () => {
+    // index.html is static: its timings are these functions' output, written out.
+    const html = readFileSync("index.html", "utf8");
+    const rule = /#wordmark \{[^}]*\}/.exec(html)?.[0] ?? "";
+    expect(rule).toContain(`wordmark-fade 2000ms ${heldTiming("linear", 0, 0.5)} both`);
+    expect(rule).toContain(`wordmark-scale 2000ms ${heldTiming("easeOut", 0.25, 0.75)} both`);
   });
 
   it("a step that fills its second keeps its own curve, and endless shakes stay as they are", () => {

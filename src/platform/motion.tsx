@@ -88,7 +88,7 @@ export function entranceStyle(steps: Step[]): CSSProperties {
   const style: Record<string, string> = {};
   const animations: string[] = [];
   const ends = steps
-    .filter((s) => s.effect.kind !== "shimmer" && s.effect.kind !== "shake")
+    .filter((s) => s.effect.kind !== "shake")
     .map((s) => (s.delay ?? 0) + (s.duration ?? 300));
   const span = Math.ceil(Math.max(0, ...ends) / 1000) * 1000;
   for (const s of steps) {
@@ -100,7 +100,7 @@ export function entranceStyle(steps: Step[]): CSSProperties {
     const timing = held ? `${span}ms ${held} 0ms` : `${duration}ms ${CURVES[curve]} ${delay}ms`;
     const e = s.effect;
     if (e.kind === "shimmer") {
-      style["--shimmer-timing"] = `${duration}ms ${CURVES[curve]} ${delay}ms`;
+      style["--shimmer-timing"] = timing;
       continue;
     }
     if (e.kind === "shake") {
