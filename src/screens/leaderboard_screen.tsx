@@ -235,6 +235,51 @@ function playerRow(entry: LeaderboardEntry, rank: number, own: boolean, setSize:
   );
 }
 
+function header(onBack: () => void, onRefresh: () => void, loading: boolean) {
+  return (
+    <header className="lb-header">
+      <div className="lb-header-row">
+        <button type="button" className="lb-icon-button" aria-label="Geri" onClick={onBack}>
+          <ArrowLeft size={26} aria-hidden="true" />
+        </button>
+        <h1 className="lb-title">ZELVORA</h1>
+        <button
+          type="button"
+          className="lb-icon-button"
+          aria-label="Yenile"
+          disabled={loading}
+          onClick={onRefresh}
+        >
+          <RefreshCw size={24} aria-hidden="true" />
+        </button>
+      </div>
+      <p className="lb-subtitle">LİDERLİK TABLOSU</p>
+      <p className="lb-updated">Son güncelleme: Her 5 dakikada bir otomatik</p>
+    </header>
+  );
+}
+
+function meButton(onClick: () => void) {
+  return (
+    <button type="button" className="lb-me" onClick={onClick}>
+      <MapPin size={20} aria-hidden="true" /> Benim Sıram
+    </button>
+  );
+}
+
+function footerButtons(onHome: () => void, onAgain: () => void) {
+  return (
+    <div className="lb-buttons">
+      <button type="button" className="lb-button lb-home" onClick={onHome}>
+        <House size={20} aria-hidden="true" /> ANA MENÜ
+      </button>
+      <button type="button" className="lb-button lb-again" onClick={onAgain}>
+        <Play size={20} aria-hidden="true" /> YENİDEN
+      </button>
+    </div>
+  );
+}
+
 function footerStat(label: string, value: string, color: string) {
   return (
     <div className="lb-stat">
@@ -250,7 +295,7 @@ function footerStat(label: string, value: string, color: string) {
 let warm = false;
 
 /**
- * Draws the podium, two rows and a footer figure once, out of sight, and removes them in the same
+ * Draws the screen with a podium and two rows once, out of sight, and removes them in the same
  * task. The screen's first drawing then finds its code compiled and its fonts and the avatars' font
  * ready, which would otherwise cost that drawing about a third of its time on a slow phone. Reads no
  * data; does nothing once the screen has been opened, so it never runs while the screen waits for rows.
@@ -264,6 +309,7 @@ export function rehearseRows(): void {
   host.inert = true;
   document.body.append(host);
   const root = createRoot(host);
+  const idle = () => {};
   const sample = (place: number): LeaderboardEntry => ({
     user_id: `rehearsal-${place}`,
     username: FALLBACK_NAME,
@@ -273,15 +319,26 @@ export function rehearseRows(): void {
   try {
     flushSync(() =>
       root.render(
-        <div className="lb-scroll">
-          <div className="lb-podium">
-            {PODIUM.map((p) => podiumMember(sample(p.place), p, p.place === 1))}
+        <div className="screen lb-screen">
+          <div className="lb-layout">
+            {header(idle, idle, false)}
+            <div className="lb-body">
+              <div className="lb-scroll">
+                <div className="lb-podium">
+                  {PODIUM.map((p) => podiumMember(sample(p.place), p, p.place === 1))}
+                </div>
+                <ol className="lb-rows">
+                  {playerRow(sample(4), 4, false, 2)}
+                  {playerRow(sample(5), 5, true, 2)}
+                </ol>
+              </div>
+              {meButton(idle)}
+            </div>
+            <footer className="lb-footer">
+              <div className="lb-stats">{footerStat("TOPLAM OYUNCU", "5", Colors.white)}</div>
+              {footerButtons(idle, idle)}
+            </footer>
           </div>
-          <ol className="lb-rows">
-            {playerRow(sample(4), 4, false, 2)}
-            {playerRow(sample(5), 5, true, 2)}
-          </ol>
-          <div className="lb-stats">{footerStat("TOPLAM OYUNCU", "5", Colors.white)}</div>
         </div>,
       ),
     );
@@ -318,28 +375,6 @@ export function LeaderboardScreen({ score, firstRead }: { score?: number; firstR
     else navigator.resetTo(routes.home(), "push");
   };
   useBack(goBack);
-
-  const _buildHeader = () => (
-    <header className="lb-header">
-      <div className="lb-header-row">
-        <button type="button" className="lb-icon-button" aria-label="Geri" onClick={goBack}>
-          <ArrowLeft size={26} aria-hidden="true" />
-        </button>
-        <h1 className="lb-title">ZELVORA</h1>
-        <button
-          type="button"
-          className="lb-icon-button"
-          aria-label="Yenile"
-          disabled={state._isLoading}
-          onClick={() => void state._manualRefresh()}
-        >
-          <RefreshCw size={24} aria-hidden="true" />
-        </button>
-      </div>
-      <p className="lb-subtitle">LİDERLİK TABLOSU</p>
-      <p className="lb-updated">Son güncelleme: Her 5 dakikada bir otomatik</p>
-    </header>
-  );
 
   const _buildPodium = () => (
     <div className="lb-podium" data-testid="podium">
@@ -417,25 +452,13 @@ export function LeaderboardScreen({ score, firstRead }: { score?: number; firstR
           {footerStat("EN YÜKSEK SKOR", score === undefined ? "-" : String(score), Colors.amber)}
         </div>
       )}
-      <div className="lb-buttons">
-        <button
-          type="button"
-          className="lb-button lb-home"
-          onClick={() => navigator.resetTo(routes.home(), "push")}
-        >
-          <House size={20} aria-hidden="true" /> ANA MENÜ
-        </button>
-        <button
-          type="button"
-          className="lb-button lb-again"
-          onClick={() => {
-            holdKeyboardForGame();
-            navigator.resetTo(routes.game(), "push");
-          }}
-        >
-          <Play size={20} aria-hidden="true" /> YENİDEN
-        </button>
-      </div>
+      {footerButtons(
+        () => navigator.resetTo(routes.home(), "push"),
+        () => {
+          holdKeyboardForGame();
+          navigator.resetTo(routes.game(), "push");
+        },
+      )}
     </footer>
   );
 
@@ -444,14 +467,10 @@ export function LeaderboardScreen({ score, firstRead }: { score?: number; firstR
       {/* The letters' first drawing would otherwise hold back the rows'. */}
       <SpaceBackground showLetters={state._firstReadDone}>
         <div className="lb-layout">
-          {_buildHeader()}
+          {header(goBack, () => void state._manualRefresh(), state._isLoading)}
           <div className="lb-body" ref={view.area}>
             {_buildBody()}
-            {state._myRank !== null && (
-              <button type="button" className="lb-me" onClick={() => state._scrollToMe()}>
-                <MapPin size={20} aria-hidden="true" /> Benim Sıram
-              </button>
-            )}
+            {state._myRank !== null && meButton(() => state._scrollToMe())}
           </div>
           {_buildFooter()}
         </div>
