@@ -166,9 +166,11 @@ test.describe("a leaderboard of 500 players", () => {
             if (!(n instanceof HTMLElement)) continue;
             if (n.classList.contains("lb-rehearsal"))
               w.__rehearsals.push({ rows: 0, hidden: n.getAttribute("aria-hidden") === "true" && n.inert });
-            // What was drawn into it, gone again by the time this runs.
-            else if (r.target instanceof HTMLElement && r.target.classList.contains("lb-rehearsal"))
-              w.__rehearsals[w.__rehearsals.length - 1].rows += n.querySelectorAll(".lb-row").length;
+            // What was drawn into it, whether at once or in a later step.
+            else if (n.closest(".lb-rehearsal"))
+              w.__rehearsals[w.__rehearsals.length - 1].rows += n.matches(".lb-row")
+                ? 1
+                : n.querySelectorAll(".lb-row").length;
           }
         w.__left = document.querySelectorAll(".lb-rehearsal").length;
       }).observe(document, { subtree: true, childList: true });
@@ -179,7 +181,7 @@ test.describe("a leaderboard of 500 players", () => {
     const open = page.getByRole("button", { name: "LİDERLİK TABLOSU" });
     await expect(open).toBeVisible();
     await expect.poll(rehearsals, { timeout: 10_000 }).toEqual([{ rows: 2, hidden: true }]);
-    expect(await page.evaluate(() => (window as unknown as { __left?: number }).__left)).toBe(0);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __left?: number }).__left)).toBe(0);
     expect(reads).toEqual([]);
 
     await open.click();

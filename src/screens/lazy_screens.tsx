@@ -108,10 +108,14 @@ export function preloadGame(): void {
 export function rehearseLeaderboard(settle: PageSettle): () => void {
   let live = true;
   let cancelIdle = () => {};
+  let stop = () => {};
   const cancelSettle = settle.whenSettled(() => {
     import("./leaderboard_screen").then(
       (m) => {
-        if (live) cancelIdle = afterPaint(m.rehearseRows);
+        if (live)
+          cancelIdle = afterPaint(() => {
+            stop = m.rehearseRows();
+          });
       },
       () => {},
     );
@@ -120,5 +124,6 @@ export function rehearseLeaderboard(settle: PageSettle): () => void {
     live = false;
     cancelSettle();
     cancelIdle();
+    stop();
   };
 }

@@ -293,15 +293,18 @@ function footerStat(label: string, value: string, color: string) {
 
 /** Set once the screen has been opened in this page, or rehearsed: it is warm then. */
 let warm = false;
+/** Ends a rehearsal under way, taking away what it drew. */
+let stopRehearsal = () => {};
 
 /**
- * Draws the screen with a podium and two rows once, out of sight, and removes them in the same
- * task. The screen's first drawing then finds its code compiled and its fonts and the avatars' font
- * ready, which would otherwise cost that drawing about a third of its time on a slow phone. Reads no
- * data; does nothing once the screen has been opened, so it never runs while the screen waits for rows.
+ * Draws the screen with a podium and two rows out of sight, then takes it away. The screen's first
+ * drawing then finds its code compiled and its fonts and the avatars' font ready, which would
+ * otherwise cost that drawing about a third of its time on a slow phone. It goes in steps, each in
+ * an idle moment of its own, so that none holds a tap back for long. Reads no data; does nothing once
+ * the screen has been opened, and opening the screen ends it. Returns the function that ends it.
  */
-export function rehearseRows(): void {
-  if (warm) return;
+export function rehearseRows(): () => void {
+  if (warm) return () => {};
   warm = true;
   const host = document.createElement("div");
   host.className = "lb-rehearsal";
@@ -316,43 +319,57 @@ export function rehearseRows(): void {
     avatar: DEFAULT_AVATAR,
     score: 1000 - place,
   });
-  try {
-    flushSync(() =>
-      root.render(
-        <div className="screen lb-screen">
-          <div className="lb-layout">
-            {header(idle, idle, false)}
-            <div className="lb-body">
-              <div className="lb-scroll">
-                <div className="lb-podium">
-                  {PODIUM.map((p) => podiumMember(sample(p.place), p, p.place === 1))}
-                </div>
-                <ol className="lb-rows">
-                  {playerRow(sample(4), 4, false, 2)}
-                  {playerRow(sample(5), 5, true, 2)}
-                </ol>
-              </div>
-              {meButton(idle)}
+  // Header and footer, then the podium, then the rows: each step lays out only what it adds.
+  const screen = (podium: boolean, rows: boolean) => (
+    <div className="screen lb-screen">
+      <div className="lb-layout">
+        {header(idle, idle, false)}
+        <div className="lb-body">
+          <div className="lb-scroll">
+            <div className="lb-podium">
+              {podium && PODIUM.map((p) => podiumMember(sample(p.place), p, p.place === 1))}
             </div>
-            <footer className="lb-footer">
-              <div className="lb-stats">{footerStat("TOPLAM OYUNCU", "5", Colors.white)}</div>
-              {footerButtons(idle, idle)}
-            </footer>
+            <ol className="lb-rows">
+              {rows && playerRow(sample(4), 4, false, 2)}
+              {rows && playerRow(sample(5), 5, true, 2)}
+            </ol>
           </div>
-        </div>,
-      ),
-    );
+          {rows && meButton(idle)}
+        </div>
+        <footer className="lb-footer">
+          {rows && <div className="lb-stats">{footerStat("TOPLAM OYUNCU", "5", Colors.white)}</div>}
+          {footerButtons(idle, idle)}
+        </footer>
+      </div>
+    </div>
+  );
+  const steps = [screen(false, false), screen(true, false), screen(true, true)];
+  let cancelStep = () => {};
+  const stop = () => {
+    cancelStep();
+    host.remove();
+    stopRehearsal = () => {};
+    // Possibly called while another root draws, which may not unmount this one synchronously.
+    queueMicrotask(() => root.unmount());
+  };
+  const step = () => {
+    const next = steps.shift();
+    if (!next) return stop();
+    flushSync(() => root.render(next));
     // Laid out, not painted: the laying out is what shapes the texts.
     void host.offsetHeight;
-  } finally {
-    root.unmount();
-    host.remove();
-  }
+    cancelStep = afterPaint(step);
+  };
+  stopRehearsal = stop;
+  step();
+  return stop;
 }
 
 /** `firstRead`: the ranked read, started by the tap that opened the screen. */
 export function LeaderboardScreen({ score, firstRead }: { score?: number; firstRead?: Promise<Row[]> }) {
   warm = true;
+  // The rehearsal's rows must not stand beside the real ones, nor its work delay them.
+  useLayoutEffect(() => stopRehearsal(), []);
   const { backend, clock, preferences } = useServices();
   const navigator = useNavigator();
   const routes = useRoutes();
