@@ -60,6 +60,44 @@ test.describe("start-up and the root", () => {
     }
   });
 
+  test("the landing is first laid out in its own faces, and fonts that never come hold it only briefly", async ({
+    page,
+    watch,
+  }) => {
+    await page.addInitScript(() => {
+      const faces = ['400 16px "Russo One"', "500 16px Oswald", "400 16px Roboto", "700 16px Roboto"];
+      const w = window as unknown as { __facesAtLanding?: boolean[]; __landingAt?: number };
+      new MutationObserver((_, seen) => {
+        if (!document.querySelector('[data-screen="auth"] button')) return;
+        w.__landingAt = performance.now();
+        // Latin and Turkish letters: both subsets of each face.
+        w.__facesAtLanding = faces.map((f) => document.fonts.check(f, "Zğİş"));
+        seen.disconnect();
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.route("**/*.woff2", async (route) => {
+      await new Promise((r) => setTimeout(r, 250));
+      await route.continue();
+    });
+    await page.goto("/");
+    await expect(shown(page, "auth")).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { __facesAtLanding: boolean[] }).__facesAtLanding),
+    ).toEqual([true, true, true, true]);
+
+    // A font server that never answers: the landing still comes, in the fallback faces.
+    watch.allowNetworkErrors();
+    await page.unrouteAll({ behavior: "ignoreErrors" });
+    await page.route("**/*.woff2", () => new Promise(() => {}));
+    // The page's load event waits for the fonts too.
+    await page.goto("/", { waitUntil: "commit" });
+    await expect(shown(page, "auth")).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { __landingAt: number }).__landingAt),
+    ).toBeLessThan(1500);
+    await page.unrouteAll({ behavior: "ignoreErrors" });
+  });
+
   test("the auth client loads after start-up with a session to refresh, else only once the player reaches for the page", async ({
     page,
     baseURL,

@@ -84,3 +84,31 @@ test.describe("the landing's hint", () => {
     });
   }
 });
+
+test.describe("the register button's glow", () => {
+  test("the picture drawn around it looks like the blurred shadow it stands for", async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.goto("/");
+    const button = page.getByRole("button", { name: "ÜCRETSİZ KAYIT OL" });
+    await expect(button).toBeVisible();
+    const box = await button.boundingBox();
+    if (!box) throw new Error("the register button has no box");
+    // The shadow's whole reach: its blur and offset around the button.
+    const clip = { x: box.x - 40, y: box.y - 32, width: box.width + 80, height: box.height + 84 };
+    const picture = async () => {
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      return PNG.sync.read(await page.screenshot({ clip, animations: "disabled" }));
+    };
+    const drawn = await picture();
+    await page.addStyleTag({
+      content:
+        ".auth-register { box-shadow: 0 8px 24px rgba(0, 188, 212, 0.35) } .auth-register::before { display: none }",
+    });
+    const blurred = await picture();
+    await page.addStyleTag({ content: ".auth-register { box-shadow: none }" });
+    const none = await picture();
+    // The glow shows at all, and where it shows it matches the blur within rounding.
+    expect(changed(drawn, none)).toBeGreaterThan(0.05);
+    expect(changed(drawn, blurred)).toBe(0);
+  });
+});

@@ -80,6 +80,30 @@ async function renderDimmed(svg: string, width: number, height: number, file: st
   console.log(`${file}: ${Math.round(statSync(`${out}/${file}`).size / 1024)} KB`);
 }
 
+/**
+ * The register button's glow: its blurred shadow drawn once here, so the first screen draws a picture
+ * instead of blurring on the device. A pill as tall as the button, wide enough that the middle column
+ * is out of reach of the round ends' blur; the screen stretches it as a nine-slice (auth_screen.css).
+ */
+async function renderGlow(file: string) {
+  const found = await findChromium();
+  const browser = await chromium.launch({ executablePath: found.executablePath, args: found.args });
+  try {
+    const page = await browser.newPage({ viewport: { width: 272, height: 126 }, deviceScaleFactor: 2 });
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent"><div style="position:absolute;left:36px;top:28px;width:200px;height:54px;border-radius:28px;box-shadow:0 8px 24px rgba(0,188,212,0.35)"></div></body></html>`,
+    );
+    const png = PNG.sync.read(await page.screenshot({ omitBackground: true }));
+    // One colour, only the alpha varies: setting it exactly keeps the file a few KB.
+    for (let i = 0; i < png.data.length; i += 4) png.data.set([0, 188, 212], i);
+    writeFileSync(`${out}/${file}`, PNG.sync.write(png, { deflateLevel: 9 }));
+  } finally {
+    await browser.close();
+  }
+  console.log(`${file}: ${Math.round(statSync(`${out}/${file}`).size / 1024)} KB`);
+}
+
+await renderGlow("register_glow.png");
 await render(backdropSvg(432, 768), 432, 768, "zelvora_bg.png", false, 24);
 await renderDimmed(backdropSvg(432, 768), 432, 768, "zelvora_bg_dim.webp", 0.15);
 await render(wolfSvg(160), 160, 160, "bozkurt.png", true);

@@ -22,3 +22,29 @@ export function appStylesReady(doc: Document = document): Promise<void> {
     link.addEventListener("error", done, { once: true });
   });
 }
+
+/** The faces the first screen draws with, each with latin and Turkish letters so both subsets load. */
+const FIRST_SCREEN_FACES = ['400 16px "Russo One"', "500 16px Oswald", "400 16px Roboto", "700 16px Roboto"];
+const FIRST_SCREEN_SAMPLE = "Zğİş";
+
+/**
+ * Resolves once the first screen's font files are loaded, or after `capMs`. Laid out in its own faces
+ * the first time, the screen is laid out once: no fallback-font search, no second layout when the
+ * faces swap in. The splash keeps showing meanwhile; a font that does not come only costs the cap.
+ * Call it once the app's stylesheet is applied, as its faces are defined there.
+ */
+export function firstScreenFontsReady(
+  fonts: FontFaceSet | null = document.fonts,
+  capMs = 500,
+): Promise<void> {
+  if (!fonts?.load) return Promise.resolve();
+  const loads = Promise.all(FIRST_SCREEN_FACES.map((face) => fonts.load(face, FIRST_SCREEN_SAMPLE)));
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, capMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    loads.then(done, done);
+  });
+}
