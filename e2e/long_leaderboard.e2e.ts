@@ -165,7 +165,14 @@ test.describe("a leaderboard of 500 players", () => {
           for (const n of r.addedNodes) {
             if (!(n instanceof HTMLElement)) continue;
             if (n.classList.contains("lb-rehearsal"))
-              w.__rehearsals.push({ rows: 0, hidden: n.getAttribute("aria-hidden") === "true" && n.inert });
+              w.__rehearsals.push({
+                rows: 0,
+                hidden:
+                  n.getAttribute("aria-hidden") === "true" &&
+                  n.inert &&
+                  getComputedStyle(n).visibility === "hidden" &&
+                  getComputedStyle(n).position === "fixed",
+              });
             // What was drawn into it, whether at once or in a later step.
             else if (n.closest(".lb-rehearsal"))
               w.__rehearsals[w.__rehearsals.length - 1].rows += n.matches(".lb-row")

@@ -308,6 +308,9 @@ export function rehearseRows(): () => void {
   warm = true;
   const host = document.createElement("div");
   host.className = "lb-rehearsal";
+  // Hidden by its own style, not the sheet's: it must never show, whatever has loaded.
+  host.style.cssText =
+    "position: fixed; inset: 0; visibility: hidden; pointer-events: none; contain: strict; z-index: -1";
   host.setAttribute("aria-hidden", "true");
   host.inert = true;
   document.body.append(host);
