@@ -85,8 +85,8 @@ test.describe("the landing's hint", () => {
   }
 });
 
-test.describe("the register button's glow", () => {
-  test("the picture drawn around it looks like the blurred shadow it stands for", async ({ page }) => {
+test.describe("pictures that stand for drawings on the landing", () => {
+  test("the register button's glow looks like the blurred shadow it stands for", async ({ page }) => {
     await page.emulateMedia({ reducedMotion: "reduce" });
     await page.goto("/");
     const button = page.getByRole("button", { name: "ÜCRETSİZ KAYIT OL" });
@@ -110,5 +110,28 @@ test.describe("the register button's glow", () => {
     // The glow shows at all, and where it shows it matches the blur within rounding.
     expect(changed(drawn, none)).toBeGreaterThan(0.05);
     expect(changed(drawn, blurred)).toBe(0);
+  });
+
+  test("the hint's chevron looks like the stroked icon it stands for", async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.goto("/");
+    const chevron = page.getByTestId("more-info").locator("img");
+    await expect(chevron).toBeVisible();
+    await expect
+      .poll(() => chevron.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(66);
+    const picture = async () => PNG.sync.read(await chevron.screenshot({ animations: "disabled" }));
+    const drawn = await picture();
+    // The icon it replaced: a 24-unit chevron stroked 2 units wide in the hint's colour.
+    await chevron.evaluate((img) => {
+      img.style.display = "none";
+      img.insertAdjacentHTML(
+        "afterend",
+        '<svg id="stroked" width="22" height="22" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="m6 9 6 6 6-6"/></svg>',
+      );
+    });
+    const stroked = PNG.sync.read(await page.locator("#stroked").screenshot({ animations: "disabled" }));
+    // Scaled down on a 1× screen its edges smooth a little; a wrong or shifted chevron moves a quarter.
+    expect(changed(drawn, stroked)).toBeLessThan(0.05);
   });
 });

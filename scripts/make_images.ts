@@ -104,6 +104,15 @@ async function renderGlow(file: string) {
 }
 
 await renderGlow("register_glow.png");
+// The landing's "more below" chevron, in the hint's colour, at 3× its 22 px for sharp phone screens:
+// drawn as a picture, its first frame needs no path-stroking GPU programs.
+await render(
+  `<svg xmlns="http://www.w3.org/2000/svg" width="66" height="66" viewBox="0 0 24 24" fill="none" stroke="rgba(255,255,255,0.55)" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="m6 9 6 6 6-6"/></svg>`,
+  66,
+  66,
+  "chevron_down.png",
+  true,
+);
 await render(backdropSvg(432, 768), 432, 768, "zelvora_bg.png", false, 24);
 await renderDimmed(backdropSvg(432, 768), 432, 768, "zelvora_bg_dim.webp", 0.15);
 await render(wolfSvg(160), 160, 160, "bozkurt.png", true);

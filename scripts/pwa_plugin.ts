@@ -24,6 +24,7 @@ const PUBLIC_FILES = [
   "/assets/images/zelvora_bg_dim.webp",
   "/assets/images/bozkurt.png",
   "/assets/images/register_glow.png",
+  "/assets/images/chevron_down.png",
   "/assets/images/icon-192.png",
 ];
 

@@ -1,4 +1,4 @@
-import { ChevronDown, CircleDollarSign, Handshake, Lightbulb, type LucideIcon, Timer } from "lucide-react";
+import { CircleDollarSign, Handshake, Lightbulb, type LucideIcon, Timer } from "lucide-react";
 import type { CSSProperties } from "react";
 import type { Backend } from "../backend/types";
 import type { Clock, TimerHandle } from "../platform/clock";
@@ -252,7 +252,8 @@ export function AuthScreen() {
           </div>
           <div className="auth-more" data-testid="more-info" ref={hint}>
             <span>Daha Fazla Bilgi</span>
-            <ChevronDown size={22} aria-hidden="true" />
+            {/* A picture of the chevron: a stroked icon would cost the first frame GPU programs of its own. */}
+            <img src="/assets/images/chevron_down.png" width={22} height={22} alt="" draggable={false} />
           </div>
         </section>
 
