@@ -147,4 +147,57 @@ test.describe("a leaderboard of 500 players", () => {
       )
       .toBeGreaterThanOrEqual(5);
   });
+  test("the home screen warms the rows up out of sight once: it reads nothing, leaves nothing, and the rows stay exact", async ({
+    page,
+    baseURL,
+  }) => {
+    await fullTable(page, baseURL);
+    const reads: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/rest/v1/leaderboard")) reads.push(r.url());
+    });
+    // Every drawing out of sight, and what it held, as the page saw it come and go.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __rehearsals: { rows: number; hidden: boolean }[]; __left?: number };
+      w.__rehearsals = [];
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes) {
+            if (!(n instanceof HTMLElement)) continue;
+            if (n.classList.contains("lb-rehearsal"))
+              w.__rehearsals.push({
+                rows: 0,
+                hidden:
+                  n.getAttribute("aria-hidden") === "true" &&
+                  n.inert &&
+                  getComputedStyle(n).visibility === "hidden" &&
+                  getComputedStyle(n).position === "fixed",
+              });
+            // What was drawn into it, whether at once or in a later step.
+            else if (n.closest(".lb-rehearsal"))
+              w.__rehearsals[w.__rehearsals.length - 1].rows += n.matches(".lb-row")
+                ? 1
+                : n.querySelectorAll(".lb-row").length;
+          }
+        w.__left = document.querySelectorAll(".lb-rehearsal").length;
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const rehearsals = () =>
+      page.evaluate(() => (window as unknown as { __rehearsals: unknown[] }).__rehearsals);
+    await page.goto("/");
+    const open = page.getByRole("button", { name: "LİDERLİK TABLOSU" });
+    await expect(open).toBeVisible();
+    await expect.poll(rehearsals, { timeout: 10_000 }).toEqual([{ rows: 2, hidden: true }]);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __left?: number }).__left)).toBe(0);
+    expect(reads).toEqual([]);
+
+    await open.click();
+    await page.getByRole("button", { name: "Benim Sıram" }).click();
+    await expect(page.locator(".lb-row[data-own]")).toContainText("#321");
+    expect(reads).toHaveLength(1);
+    await page.getByRole("button", { name: "Geri" }).click();
+    await expect(open).toBeVisible();
+    await page.waitForTimeout(1500);
+    expect(await rehearsals()).toHaveLength(1);
+  });
 });

@@ -65,6 +65,18 @@ const SAMPLES = 24;
  * CSS `linear()` timing; null where the curve has no function here.
  */
 export function heldTiming(curve: Curve, from: number, to: number): string | null {
+  // Sampling a curve costs hundreds of evaluations; screens ask for the same few timings on every drawing.
+  const key = `${curve} ${from} ${to}`;
+  const known = HELD.get(key);
+  if (known !== undefined) return known;
+  const timing = sampledTiming(curve, from, to);
+  HELD.set(key, timing);
+  return timing;
+}
+
+const HELD = new Map<string, string | null>();
+
+function sampledTiming(curve: Curve, from: number, to: number): string | null {
   const fn = CURVE_FNS[curve];
   if (!fn) return null;
   const pct = (x: number) => `${Number((x * 100).toFixed(3))}%`;

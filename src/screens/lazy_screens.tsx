@@ -1,4 +1,6 @@
 import { type ComponentType, lazy, useEffect, useState } from "react";
+import { afterPaint } from "../platform/after_paint";
+import type { PageSettle } from "../platform/page_settle";
 
 /**
  * A screen in a chunk of its own, and the component once the chunk is here: `lazy()` would suspend
@@ -97,4 +99,31 @@ export function preloadGame(): void {
   for (const chunk of [...chunks, () => import("../data/dictionary")]) {
     chunk().catch(() => {});
   }
+}
+
+/**
+ * Once the page has settled, in an idle moment: the leaderboard's rows drawn out of sight once, so
+ * that opening it later starts warm. Returns the function that calls it off.
+ */
+export function rehearseLeaderboard(settle: PageSettle): () => void {
+  let live = true;
+  let cancelIdle = () => {};
+  let stop = () => {};
+  const cancelSettle = settle.whenSettled(() => {
+    import("./leaderboard_screen").then(
+      (m) => {
+        if (live)
+          cancelIdle = afterPaint(() => {
+            stop = m.rehearseRows();
+          });
+      },
+      () => {},
+    );
+  });
+  return () => {
+    live = false;
+    cancelSettle();
+    cancelIdle();
+    stop();
+  };
 }

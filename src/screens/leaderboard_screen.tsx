@@ -10,15 +10,18 @@ import {
   Rocket,
 } from "lucide-react";
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
 import { scoreKeeperFor } from "../backend/score_keeper";
 import type { Row } from "../backend/types";
 import { afterPaint } from "../platform/after_paint";
 import { Colors } from "../platform/colors";
-import { Entrance, type Step } from "../platform/motion";
+import { Entrance, entranceStyle, type Step } from "../platform/motion";
 import { useBack, useNavigator } from "../platform/navigator";
 import { useScreenState } from "../platform/screen_state";
+import type { ElementKey } from "../platform/scroll_controller";
 import { useServices } from "../services";
-import { cleanAvatar, PlayerName, pickName } from "../widgets/player_label";
+import { cleanAvatar, DEFAULT_AVATAR, PlayerName, pickName } from "../widgets/player_label";
 import { SpaceBackground } from "../widgets/space_background";
 import { _LeaderboardScreenState, type LeaderboardEntry } from "./leaderboard_screen_state";
 import { useRoutes } from "./routes";
@@ -37,6 +40,7 @@ interface PodiumPlace {
 }
 
 const SLIDE_UP: Step[] = [{ effect: { kind: "slideY", from: 0.5 }, duration: 600 }];
+const RIBBON_ENTRANCE: Step[] = [{ effect: { kind: "scale", from: 0 }, delay: 500, duration: 500 }];
 
 // Left to right: third, first, second.
 const PODIUM: PodiumPlace[] = [
@@ -50,6 +54,9 @@ const PODIUM: PodiumPlace[] = [
   },
   { place: 2, color: Colors.grey400, diameter: 70, pillar: 95, entrance: SLIDE_UP },
 ];
+
+// Worked out while the screen's code loads rather than in the rows' first drawing.
+for (const p of PODIUM) entranceStyle(p.entrance);
 
 // Rows are one line each, of fixed height in rem: a row's place in the list follows from its rank.
 const ROW_PITCH_REM = 3.75;
@@ -152,8 +159,220 @@ function WindowedRows({
   );
 }
 
+type ElementRef = ElementKey["ref"];
+
+function podiumMember(entry: LeaderboardEntry, p: PodiumPlace, own: boolean, ref?: ElementRef) {
+  const ring: CSSProperties = own
+    ? { background: `linear-gradient(135deg, ${Colors.cyanAccent}, ${Colors.blue})` }
+    : { background: p.color };
+  return (
+    <Entrance
+      key={p.place}
+      steps={p.entrance}
+      className={own ? "lb-podium-member lb-own" : "lb-podium-member"}
+      data-place={p.place}
+      data-own={own || undefined}
+      ref={ref}
+      style={{ "--place-color": own ? Colors.cyanAccent : p.color } as CSSProperties}
+    >
+      {p.place === 1 && (
+        <Entrance className="lb-ribbon" steps={RIBBON_ENTRANCE}>
+          <Award size={34} color={Colors.amber} aria-hidden="true" />
+        </Entrance>
+      )}
+      <div className="lb-ring" style={ring}>
+        <div
+          className="lb-disc"
+          style={{ width: p.diameter, height: p.diameter, fontSize: p.diameter * 0.6 }}
+          aria-hidden="true"
+        >
+          {cleanAvatar(entry.avatar)}
+        </div>
+      </div>
+      <PlayerName
+        className={p.place === 1 ? "lb-podium-name lb-first" : "lb-podium-name"}
+        name={pickName(entry.username, FALLBACK_NAME)}
+      />
+      <div
+        className={p.place === 1 ? "lb-podium-score lb-first" : "lb-podium-score"}
+        style={{ color: p.color }}
+      >
+        {String(entry.score)}
+      </div>
+      <div
+        className="lb-pillar"
+        style={{
+          height: p.pillar,
+          background: `linear-gradient(to bottom, ${p.color}99, ${p.color}1a)`,
+          borderTopColor: p.color,
+        }}
+      >
+        <span className="lb-pillar-number">{p.place}</span>
+      </div>
+    </Entrance>
+  );
+}
+
+/** `setSize`: how many rows the list holds from place 4 on. */
+function playerRow(entry: LeaderboardEntry, rank: number, own: boolean, setSize: number, ref?: ElementRef) {
+  return (
+    <li
+      key={entry.user_id}
+      className={own ? "lb-row lb-own" : "lb-row"}
+      data-own={own || undefined}
+      ref={ref}
+      style={{ top: `${(rank - 4) * ROW_PITCH_REM}rem` }}
+      aria-posinset={rank - 3}
+      aria-setsize={setSize}
+    >
+      <span className="lb-row-rank">#{rank}</span>
+      <span className="lb-row-avatar" aria-hidden="true">
+        {cleanAvatar(entry.avatar)}
+      </span>
+      <PlayerName className="lb-row-name" name={pickName(entry.username, FALLBACK_NAME)} />
+      <span className="lb-row-score">{String(entry.score)}</span>
+    </li>
+  );
+}
+
+function header(onBack: () => void, onRefresh: () => void, loading: boolean) {
+  return (
+    <header className="lb-header">
+      <div className="lb-header-row">
+        <button type="button" className="lb-icon-button" aria-label="Geri" onClick={onBack}>
+          <ArrowLeft size={26} aria-hidden="true" />
+        </button>
+        <h1 className="lb-title">ZELVORA</h1>
+        <button
+          type="button"
+          className="lb-icon-button"
+          aria-label="Yenile"
+          disabled={loading}
+          onClick={onRefresh}
+        >
+          <RefreshCw size={24} aria-hidden="true" />
+        </button>
+      </div>
+      <p className="lb-subtitle">LİDERLİK TABLOSU</p>
+      <p className="lb-updated">Son güncelleme: Her 5 dakikada bir otomatik</p>
+    </header>
+  );
+}
+
+function meButton(onClick: () => void) {
+  return (
+    <button type="button" className="lb-me" onClick={onClick}>
+      <MapPin size={20} aria-hidden="true" /> Benim Sıram
+    </button>
+  );
+}
+
+function footerButtons(onHome: () => void, onAgain: () => void) {
+  return (
+    <div className="lb-buttons">
+      <button type="button" className="lb-button lb-home" onClick={onHome}>
+        <House size={20} aria-hidden="true" /> ANA MENÜ
+      </button>
+      <button type="button" className="lb-button lb-again" onClick={onAgain}>
+        <Play size={20} aria-hidden="true" /> YENİDEN
+      </button>
+    </div>
+  );
+}
+
+function footerStat(label: string, value: string, color: string) {
+  return (
+    <div className="lb-stat">
+      <span className="lb-stat-label">{label}</span>
+      <span className="lb-stat-value" style={{ color }}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+/** Set once the screen has been opened in this page, or rehearsed: it is warm then. */
+let warm = false;
+/** Ends a rehearsal under way, taking away what it drew. */
+let stopRehearsal = () => {};
+
+/**
+ * Draws the screen with a podium and two rows out of sight, then takes it away. The screen's first
+ * drawing then finds its code compiled and its fonts and the avatars' font ready, which would
+ * otherwise cost that drawing about a third of its time on a slow phone. It goes in steps, each in
+ * an idle moment of its own, so that none holds a tap back for long. Reads no data; does nothing once
+ * the screen has been opened, and opening the screen ends it. Returns the function that ends it.
+ */
+export function rehearseRows(): () => void {
+  if (warm) return () => {};
+  warm = true;
+  const host = document.createElement("div");
+  host.className = "lb-rehearsal";
+  // Hidden by its own style, not the sheet's: it must never show, whatever has loaded.
+  host.style.cssText =
+    "position: fixed; inset: 0; visibility: hidden; pointer-events: none; contain: strict; z-index: -1";
+  host.setAttribute("aria-hidden", "true");
+  host.inert = true;
+  document.body.append(host);
+  const root = createRoot(host);
+  const idle = () => {};
+  const sample = (place: number): LeaderboardEntry => ({
+    user_id: `rehearsal-${place}`,
+    username: FALLBACK_NAME,
+    avatar: DEFAULT_AVATAR,
+    score: 1000 - place,
+  });
+  // Header and footer, then the podium, then the rows: each step lays out only what it adds.
+  const screen = (podium: boolean, rows: boolean) => (
+    <div className="screen lb-screen">
+      <div className="lb-layout">
+        {header(idle, idle, false)}
+        <div className="lb-body">
+          <div className="lb-scroll">
+            <div className="lb-podium">
+              {podium && PODIUM.map((p) => podiumMember(sample(p.place), p, p.place === 1))}
+            </div>
+            <ol className="lb-rows">
+              {rows && playerRow(sample(4), 4, false, 2)}
+              {rows && playerRow(sample(5), 5, true, 2)}
+            </ol>
+          </div>
+          {rows && meButton(idle)}
+        </div>
+        <footer className="lb-footer">
+          {rows && <div className="lb-stats">{footerStat("TOPLAM OYUNCU", "5", Colors.white)}</div>}
+          {footerButtons(idle, idle)}
+        </footer>
+      </div>
+    </div>
+  );
+  const steps = [screen(false, false), screen(true, false), screen(true, true)];
+  let cancelStep = () => {};
+  const stop = () => {
+    cancelStep();
+    host.remove();
+    stopRehearsal = () => {};
+    // Possibly called while another root draws, which may not unmount this one synchronously.
+    queueMicrotask(() => root.unmount());
+  };
+  const step = () => {
+    const next = steps.shift();
+    if (!next) return stop();
+    flushSync(() => root.render(next));
+    // Laid out, not painted: the laying out is what shapes the texts.
+    void host.offsetHeight;
+    cancelStep = afterPaint(step);
+  };
+  stopRehearsal = stop;
+  step();
+  return stop;
+}
+
 /** `firstRead`: the ranked read, started by the tap that opened the screen. */
 export function LeaderboardScreen({ score, firstRead }: { score?: number; firstRead?: Promise<Row[]> }) {
+  warm = true;
+  // The rehearsal's rows must not stand beside the real ones, nor its work delay them.
+  useLayoutEffect(() => stopRehearsal(), []);
   const { backend, clock, preferences } = useServices();
   const navigator = useNavigator();
   const routes = useRoutes();
@@ -177,112 +396,18 @@ export function LeaderboardScreen({ score, firstRead }: { score?: number; firstR
   };
   useBack(goBack);
 
-  const _buildHeader = () => (
-    <header className="lb-header">
-      <div className="lb-header-row">
-        <button type="button" className="lb-icon-button" aria-label="Geri" onClick={goBack}>
-          <ArrowLeft size={26} aria-hidden="true" />
-        </button>
-        <h1 className="lb-title">ZELVORA</h1>
-        <button
-          type="button"
-          className="lb-icon-button"
-          aria-label="Yenile"
-          disabled={state._isLoading}
-          onClick={() => void state._manualRefresh()}
-        >
-          <RefreshCw size={24} aria-hidden="true" />
-        </button>
-      </div>
-      <p className="lb-subtitle">LİDERLİK TABLOSU</p>
-      <p className="lb-updated">Son güncelleme: Her 5 dakikada bir otomatik</p>
-    </header>
-  );
-
-  const _buildPodiumMember = (entry: LeaderboardEntry, p: PodiumPlace) => {
-    const own = state.isOwn(entry);
-    const ring: CSSProperties = own
-      ? { background: `linear-gradient(135deg, ${Colors.cyanAccent}, ${Colors.blue})` }
-      : { background: p.color };
-    return (
-      <Entrance
-        key={p.place}
-        steps={p.entrance}
-        className={own ? "lb-podium-member lb-own" : "lb-podium-member"}
-        data-place={p.place}
-        data-own={own || undefined}
-        ref={own ? state._myRowKey.ref : undefined}
-        style={{ "--place-color": own ? Colors.cyanAccent : p.color } as CSSProperties}
-      >
-        {p.place === 1 && (
-          <Entrance
-            className="lb-ribbon"
-            steps={[{ effect: { kind: "scale", from: 0 }, delay: 500, duration: 500 }]}
-          >
-            <Award size={34} color={Colors.amber} aria-hidden="true" />
-          </Entrance>
-        )}
-        <div className="lb-ring" style={ring}>
-          <div
-            className="lb-disc"
-            style={{ width: p.diameter, height: p.diameter, fontSize: p.diameter * 0.6 }}
-            aria-hidden="true"
-          >
-            {cleanAvatar(entry.avatar)}
-          </div>
-        </div>
-        <PlayerName
-          className={p.place === 1 ? "lb-podium-name lb-first" : "lb-podium-name"}
-          name={pickName(entry.username, FALLBACK_NAME)}
-        />
-        <div
-          className={p.place === 1 ? "lb-podium-score lb-first" : "lb-podium-score"}
-          style={{ color: p.color }}
-        >
-          {String(entry.score)}
-        </div>
-        <div
-          className="lb-pillar"
-          style={{
-            height: p.pillar,
-            background: `linear-gradient(to bottom, ${p.color}99, ${p.color}1a)`,
-            borderTopColor: p.color,
-          }}
-        >
-          <span className="lb-pillar-number">{p.place}</span>
-        </div>
-      </Entrance>
-    );
-  };
-
   const _buildPodium = () => (
     <div className="lb-podium" data-testid="podium">
-      {PODIUM.filter((p) => p.place <= state._leaderboard.length).map((p) =>
-        _buildPodiumMember(state._leaderboard[p.place - 1], p),
-      )}
+      {PODIUM.filter((p) => p.place <= state._leaderboard.length).map((p) => {
+        const entry = state._leaderboard[p.place - 1];
+        const own = state.isOwn(entry);
+        return podiumMember(entry, p, own, own ? state._myRowKey.ref : undefined);
+      })}
     </div>
   );
 
-  const _buildPlayerRow = (entry: LeaderboardEntry, rank: number, own = state.isOwn(entry)) => {
-    return (
-      <li
-        key={entry.user_id}
-        className={own ? "lb-row lb-own" : "lb-row"}
-        data-own={own || undefined}
-        ref={own ? state._myRowKey.ref : undefined}
-        style={{ top: `${(rank - 4) * ROW_PITCH_REM}rem` }}
-        aria-posinset={rank - 3}
-        aria-setsize={state._leaderboard.length - 3}
-      >
-        <span className="lb-row-rank">#{rank}</span>
-        <span className="lb-row-avatar" aria-hidden="true">
-          {cleanAvatar(entry.avatar)}
-        </span>
-        <PlayerName className="lb-row-name" name={pickName(entry.username, FALLBACK_NAME)} />
-        <span className="lb-row-score">{String(entry.score)}</span>
-      </li>
-    );
-  };
+  const _buildPlayerRow = (entry: LeaderboardEntry, rank: number, own: boolean) =>
+    playerRow(entry, rank, own, state._leaderboard.length - 3, own ? state._myRowKey.ref : undefined);
 
   const _buildEmptyState = () => {
     const message = state._errorMessage;
@@ -332,15 +457,6 @@ export function LeaderboardScreen({ score, firstRead }: { score?: number; firstR
     );
   };
 
-  const _footerStat = (label: string, value: string, color: string) => (
-    <div className="lb-stat">
-      <span className="lb-stat-label">{label}</span>
-      <span className="lb-stat-value" style={{ color }}>
-        {value}
-      </span>
-    </div>
-  );
-
   const _buildFooter = () => (
     <footer className="lb-footer">
       {state._pendingNotice !== null && (
@@ -351,34 +467,18 @@ export function LeaderboardScreen({ score, firstRead }: { score?: number; firstR
       )}
       {(score !== undefined || state._myRank !== null) && (
         <div className="lb-stats" data-testid="footer-stats">
-          {_footerStat(
-            "SİZİN SIRANIZ",
-            state._myRank === null ? "-" : `#${state._myRank}`,
-            Colors.cyanAccent,
-          )}
-          {_footerStat("TOPLAM OYUNCU", String(state._leaderboard.length), Colors.white)}
-          {_footerStat("EN YÜKSEK SKOR", score === undefined ? "-" : String(score), Colors.amber)}
+          {footerStat("SİZİN SIRANIZ", state._myRank === null ? "-" : `#${state._myRank}`, Colors.cyanAccent)}
+          {footerStat("TOPLAM OYUNCU", String(state._leaderboard.length), Colors.white)}
+          {footerStat("EN YÜKSEK SKOR", score === undefined ? "-" : String(score), Colors.amber)}
         </div>
       )}
-      <div className="lb-buttons">
-        <button
-          type="button"
-          className="lb-button lb-home"
-          onClick={() => navigator.resetTo(routes.home(), "push")}
-        >
-          <House size={20} aria-hidden="true" /> ANA MENÜ
-        </button>
-        <button
-          type="button"
-          className="lb-button lb-again"
-          onClick={() => {
-            holdKeyboardForGame();
-            navigator.resetTo(routes.game(), "push");
-          }}
-        >
-          <Play size={20} aria-hidden="true" /> YENİDEN
-        </button>
-      </div>
+      {footerButtons(
+        () => navigator.resetTo(routes.home(), "push"),
+        () => {
+          holdKeyboardForGame();
+          navigator.resetTo(routes.game(), "push");
+        },
+      )}
     </footer>
   );
 
@@ -387,14 +487,10 @@ export function LeaderboardScreen({ score, firstRead }: { score?: number; firstR
       {/* The letters' first drawing would otherwise hold back the rows'. */}
       <SpaceBackground showLetters={state._firstReadDone}>
         <div className="lb-layout">
-          {_buildHeader()}
+          {header(goBack, () => void state._manualRefresh(), state._isLoading)}
           <div className="lb-body" ref={view.area}>
             {_buildBody()}
-            {state._myRank !== null && (
-              <button type="button" className="lb-me" onClick={() => state._scrollToMe()}>
-                <MapPin size={20} aria-hidden="true" /> Benim Sıram
-              </button>
-            )}
+            {state._myRank !== null && meButton(() => state._scrollToMe())}
           </div>
           {_buildFooter()}
         </div>
