@@ -85,6 +85,15 @@ test.describe("start-up and the root", () => {
       await page.evaluate(() => (window as unknown as { __facesAtLanding: boolean[] }).__facesAtLanding),
     ).toEqual([true, true, true, true]);
 
+    // The splash's face is the one asked for with the page, fetched once.
+    const titleFace = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .filter((e) => e.name.includes("russo-one-latin-400"))
+        .map((e) => (e as PerformanceResourceTiming).initiatorType),
+    );
+    expect(titleFace).toEqual(["link"]);
+
     // A font server that never answers: the landing still comes, in the fallback faces.
     watch.allowNetworkErrors();
     await page.unrouteAll({ behavior: "ignoreErrors" });
