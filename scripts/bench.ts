@@ -2,8 +2,9 @@
 // figure printed beside its budget. Machines here are shared and noisy: frame costs are compared with
 // a baseline measured in the same run, and every timed figure is a median of several runs.
 import { spawnSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
@@ -12,6 +13,8 @@ import { type Browser, type CDPSession, chromium, type Page } from "playwright-c
 import { build } from "vite";
 import { findChromium } from "../e2e/chromium";
 import { startServer } from "../server/app";
+import { PGDATA_DIR } from "../server/datadir";
+import { Database } from "../server/db";
 import { DEFAULT_ANON_KEY } from "../server/settings";
 
 type Row = { what: string; value: string; budget: string; ok: boolean | null };
@@ -333,22 +336,56 @@ async function sessionFor(url: string) {
 }
 
 /**
- * "LİDERLİK TABLOSU" tapped on the home screen to the frame that shows the 500 rows, at 4× slow-down.
- * The table's answer is served by the page itself, so the figure is the app's drawing alone; the
- * screen's chunk has been fetched, as it is a few seconds after start-up.
+ * A server of its own whose table holds 500 players, the signed-in one 251st, written straight into
+ * its folder (signing 499 players up through the API would spend the time hashing passwords).
  */
-async function leaderboardFigures(browser: Browser, url: string) {
-  const session = await sessionFor(url);
-  // The player stands 251st, so the own row (drawn wherever it stands) and "Benim Sıram" count too.
+async function seededLeaderboard(): Promise<{
+  url: string;
+  session: { key: string; value: string };
+  close(): Promise<void>;
+}> {
+  const dir = mkdtempSync(join(tmpdir(), "zelvora-bench-"));
+  const first = await startServer({ port: 0, host: "127.0.0.1", dataDir: dir, staticDir: "dist" });
+  const session = await sessionFor(first.url);
+  await first.close();
   const me = (JSON.parse(session.value) as { user: { id: string } }).user.id;
-  const rows = JSON.stringify(
-    Array.from({ length: 500 }, (_, i) => ({
-      user_id: i === 250 ? me : `u${i}`,
-      score: 18000 - i * 30,
-      username: `Oyuncu Numara ${i + 1}`,
-      avatar: ["🦊", "🐢", "🚀", "⭐"][i % 4],
-    })),
-  );
+  const db = await Database.open(join(dir, PGDATA_DIR));
+  try {
+    await db.transaction(
+      (tx) =>
+        tx.exec(`
+          insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_user_meta_data)
+            select gen_random_uuid(), 'lb-' || n || '@example.com', 'not a hash', now(), '{}'::jsonb
+            from generate_series(1, 499) n;
+          insert into public.leaderboard (user_id, score, username, avatar)
+            select case when i = 250 then '${me}'::uuid
+                        else (select id from auth.users where email = 'lb-' || (case when i < 250 then i + 1 else i end) || '@example.com') end,
+                   18000 - i * 30, 'Oyuncu Numara ' || (i + 1), (array['🦊', '🐢', '🚀', '⭐'])[i % 4 + 1]
+            from generate_series(0, 499) i;`),
+      "write",
+    );
+  } finally {
+    await db.close();
+  }
+  const server = await startServer({ port: 0, host: "127.0.0.1", dataDir: dir, staticDir: "dist" });
+  return {
+    url: `${server.url}/`,
+    session,
+    close: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * "LİDERLİK TABLOSU" tapped on the home screen to the frame that shows the 500 rows, at 4× slow-down.
+ * The read goes over loopback to the project's own server; the screen's chunk has been fetched, as it
+ * is a few seconds after start-up.
+ */
+async function leaderboardFigures(browser: Browser) {
+  const seeded = await seededLeaderboard();
+  const { url, session } = seeded;
   const samples: { ms: number; nodes: number }[] = [];
   for (let i = 0; i < 5; i++) {
     const context = await browser.newContext({
@@ -358,9 +395,6 @@ async function leaderboardFigures(browser: Browser, url: string) {
     });
     await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [session.key, session.value]);
     const page = await context.newPage();
-    await page.route("**/rest/v1/leaderboard?**", (route) =>
-      route.fulfill({ status: 200, contentType: "application/json", body: rows }),
-    );
     const cdp = await context.newCDPSession(page);
     await page.goto(url);
     await page.getByRole("button", { name: "LİDERLİK TABLOSU" }).waitFor();
@@ -393,6 +427,7 @@ async function leaderboardFigures(browser: Browser, url: string) {
     samples.push({ ms, nodes });
     await context.close();
   }
+  await seeded.close();
   const ms = median(samples.map((s) => s.ms));
   // Phones draw the avatars from an emoji font; without one each is a slow fallback search.
   const emojiFont = spawnSync("fc-list", [":charset=1f98a"], { encoding: "utf8" }).stdout?.trim();
@@ -438,7 +473,7 @@ async function main() {
       ]);
     if (want("letters")) await lettersFigures(browser, `http://127.0.0.1:${pages.port}`);
     if (want("keys")) await keyFigures(browser, url);
-    if (want("leaderboard")) await leaderboardFigures(browser, url);
+    if (want("leaderboard")) await leaderboardFigures(browser);
   } finally {
     await browser.close();
     await app.close();
