@@ -387,7 +387,8 @@ async function leaderboardFigures(browser: Browser) {
   const seeded = await seededLeaderboard();
   const { url, session } = seeded;
   const samples: { ms: number; nodes: number }[] = [];
-  for (let i = 0; i < 5; i++) {
+  // Single openings spread by ±40 % on a shared machine: nine give a steadier median than five.
+  for (let i = 0; i < 9; i++) {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       isMobile: true,
@@ -436,7 +437,7 @@ async function leaderboardFigures(browser: Browser) {
       "  · no emoji font on this machine (Debian: fonts-noto-color-emoji): the figure below is slower than on a phone",
     );
   report(
-    "leaderboard of 500 players, tap to painted, 4× slow-down (median of 5)",
+    "leaderboard of 500 players, tap to painted, 4× slow-down (median of 9)",
     `${Math.round(ms)} ms (${samples.map((s) => Math.round(s.ms)).join(", ")}; ${samples[0].nodes} DOM nodes)`,
     "≤ 300 ms",
     ms <= 300,
