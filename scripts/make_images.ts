@@ -1,7 +1,7 @@
 // Renders the game's pictures from the vector drawings in scripts/art with headless Chromium.
 // usage: npx tsx scripts/make_images.ts
 import { readFileSync, statSync, writeFileSync } from "node:fs";
-import { chromium } from "playwright-core";
+import { type Browser, chromium } from "playwright-core";
 import { PNG } from "pngjs";
 import { findChromium } from "../e2e/chromium";
 import { wolfSvg } from "./art/bozkurt.svg";
@@ -9,6 +9,18 @@ import { iconSvg } from "./art/icon.svg";
 import { backdropSvg } from "./art/zelvora_bg.svg";
 
 const out = "public/assets/images";
+
+/** Runs `draw` on a page of a fresh headless Chromium, then reports the size of `file` it wrote. */
+async function inBrowser(file: string, draw: (browser: Browser) => Promise<void>) {
+  const found = await findChromium();
+  const browser = await chromium.launch({ executablePath: found.executablePath, args: found.args });
+  try {
+    await draw(browser);
+  } finally {
+    await browser.close();
+  }
+  console.log(`${file}: ${Math.round(statSync(`${out}/${file}`).size / 1024)} KB`);
+}
 
 async function render(
   svg: string,
@@ -18,9 +30,7 @@ async function render(
   transparent: boolean,
   posterize = 0,
 ) {
-  const found = await findChromium();
-  const browser = await chromium.launch({ executablePath: found.executablePath, args: found.args });
-  try {
+  await inBrowser(file, async (browser) => {
     const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
     await page.screenshot({
@@ -28,11 +38,8 @@ async function render(
       omitBackground: transparent,
       clip: { x: 0, y: 0, width, height },
     });
-  } finally {
-    await browser.close();
-  }
-  if (posterize) squeeze(`${out}/${file}`, posterize);
-  console.log(`${file}: ${Math.round(statSync(`${out}/${file}`).size / 1024)} KB`);
+    if (posterize) squeeze(`${out}/${file}`, posterize);
+  });
 }
 
 // Fewer levels per channel keep the soft gradients compressible; at the low opacity the screens
@@ -52,9 +59,7 @@ function squeeze(path: string, levels: number) {
  * that alpha baked in: the screens then draw it without an opacity layer, and it is a few KB.
  */
 async function renderDimmed(svg: string, width: number, height: number, file: string, alpha: number) {
-  const found = await findChromium();
-  const browser = await chromium.launch({ executablePath: found.executablePath, args: found.args });
-  try {
+  await inBrowser(file, async (browser) => {
     const page = await browser.newPage();
     const dataUrl = await page.evaluate(
       async ({ svg, width, height, alpha }) => {
@@ -74,10 +79,7 @@ async function renderDimmed(svg: string, width: number, height: number, file: st
     );
     if (!dataUrl.startsWith("data:image/webp")) throw new Error("this browser does not encode WebP");
     writeFileSync(`${out}/${file}`, Buffer.from(dataUrl.split(",")[1], "base64"));
-  } finally {
-    await browser.close();
-  }
-  console.log(`${file}: ${Math.round(statSync(`${out}/${file}`).size / 1024)} KB`);
+  });
 }
 
 /**
@@ -86,9 +88,7 @@ async function renderDimmed(svg: string, width: number, height: number, file: st
  * is out of reach of the round ends' blur; the screen stretches it as a nine-slice (auth_screen.css).
  */
 async function renderGlow(file: string) {
-  const found = await findChromium();
-  const browser = await chromium.launch({ executablePath: found.executablePath, args: found.args });
-  try {
+  await inBrowser(file, async (browser) => {
     const page = await browser.newPage({ viewport: { width: 272, height: 126 }, deviceScaleFactor: 2 });
     await page.setContent(
       `<html><body style="margin:0;background:transparent"><div style="position:absolute;left:36px;top:28px;width:200px;height:54px;border-radius:28px;box-shadow:0 8px 24px rgba(0,188,212,0.35)"></div></body></html>`,
@@ -97,10 +97,7 @@ async function renderGlow(file: string) {
     // One colour, only the alpha varies: setting it exactly keeps the file a few KB.
     for (let i = 0; i < png.data.length; i += 4) png.data.set([0, 188, 212], i);
     writeFileSync(`${out}/${file}`, PNG.sync.write(png, { deflateLevel: 9 }));
-  } finally {
-    await browser.close();
-  }
-  console.log(`${file}: ${Math.round(statSync(`${out}/${file}`).size / 1024)} KB`);
+  });
 }
 
 await renderGlow("register_glow.png");
