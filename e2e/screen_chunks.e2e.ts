@@ -123,4 +123,33 @@ test.describe("screens already fetched", () => {
     );
     expect(seen).toEqual([false]);
   });
+
+  test("the page's entry and the screens' chunks ask to be compiled as they stream in; the word bank does not", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await preloaded(page);
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map((e) => e.name)
+        .filter((n) => /\/assets\/[^/]+\.js$/.test(n)),
+    );
+    const marked: Record<string, boolean> = {};
+    for (const url of scripts) {
+      const name = (url.match(/\/assets\/([a-z_]+)-/) ?? [])[1] ?? url;
+      marked[name] = (await (await page.request.get(url)).text()).startsWith(
+        "//# allFunctionsCalledOnLoad\n",
+      );
+    }
+    expect(marked).toMatchObject({
+      index: true,
+      game_screen: true,
+      end_game_screen: true,
+      leaderboard_screen: true,
+      auth_bottom_sheet: true,
+      account_panel: true,
+      dictionary: false,
+    });
+  });
 });
