@@ -97,12 +97,19 @@ test.describe("a part of the app whose file does not arrive", () => {
     });
   }
 
-  test("Back on the message leads to the first screen, not out of the app", async ({ page, watch }) => {
+  test("a game that does not arrive lets the keyboard go, and Back leads to the first screen", async ({
+    page,
+    watch,
+  }) => {
     watch.allowNetworkErrors();
     await dropChunk(page, "game_screen");
     await page.goto("/");
     await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
     await expectFailure(page);
+    // The tap held the phone's keyboard open for the game's field, which is not coming.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.classList.contains("keyboard-proxy")))
+      .toBe(false);
     // Called after the evaluation returns, so a Back that leaves the page does not cut it short.
     await page.evaluate(() => void setTimeout(() => history.back()));
     await expect(shown(page, "auth")).toBeVisible();
@@ -151,6 +158,26 @@ test.describe("a part of the app whose file does not arrive", () => {
     await page.getByRole("button", { name: "TEKRAR DENE" }).click();
     await reloaded;
     await expect(shown(page, "home").getByTestId("greeting")).toContainText(name);
+  });
+
+  test("a file the sheet shares with others failed once: once it is there, the retry brings a new page", async ({
+    page,
+    watch,
+  }) => {
+    watch.allowNetworkErrors();
+    let gone = true;
+    await dropChunk(page, "service_messages", () => gone);
+    await page.goto("/");
+    const open = page.getByRole("button", { name: "Zaten bir hesabın varsa Giriş Yap" });
+    await open.click();
+    await expectFailure(page);
+    // The page would never fetch that file again, whatever address the sheet's own file is asked at.
+    gone = false;
+    const reloaded = page.waitForEvent("load");
+    await page.getByRole("button", { name: "TEKRAR DENE" }).click();
+    await reloaded;
+    await open.click();
+    await expect(page.getByRole("dialog").getByRole("button", { name: "Sisteme Gir" })).toBeVisible();
   });
 
   test("a finished game whose end screen does not arrive keeps its score", async ({

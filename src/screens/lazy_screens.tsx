@@ -112,7 +112,7 @@ export function ChunkScreen<P extends object>({
       const c = await chunk.fetch();
       setReady(() => c);
     } catch {
-      // Nothing is lost by a new page: the session is stored, and so is a score shown here.
+      // A new page keeps what matters: the session is stored, and so is a signed-in player's score.
       if (await chunk.needsReload()) location.reload();
     }
   };

@@ -1,5 +1,6 @@
 import { CircleAlert } from "lucide-react";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
+import { releaseKeyboardHold } from "../game/keyboard_handoff";
 import { Colors } from "../platform/colors";
 import { useBack, useNavigator } from "../platform/navigator";
 import { useOverlayClose, useOverlayTitleId } from "../platform/overlay";
@@ -24,6 +25,8 @@ function ScreenFailure({ retry }: { retry: () => Promise<void> }) {
   // The first screen the root itself would choose now.
   const leave = () => navigator.resetTo(backend.currentSession() ? routes.home() : routes.landing(), "push");
   useBack(() => (navigator.depth > 1 ? navigator.pop() : leave()));
+  // A keyboard held open for a game's field that did not come would stay over the message.
+  useEffect(() => releaseKeyboardHold(), []);
   return (
     <div className="screen" data-screen="load-failure">
       <SpaceBackground showLetters={false}>
