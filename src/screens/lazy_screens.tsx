@@ -85,6 +85,7 @@ export function ChunkScreen<P extends object>({
 }: {
   chunk: Chunk<P>;
   props: P;
+  /** A finished game's score, which the screen would store. */
   score?: number;
 }) {
   const { backend, preferences } = useServices();
@@ -102,8 +103,9 @@ export function ChunkScreen<P extends object>({
     };
   }, [Ready, failed, chunk]);
   useEffect(() => {
-    const user = failed && score !== undefined ? backend.currentUser() : null;
-    if (user && score !== undefined) void scoreKeeperFor(backend, preferences).submit(user, score);
+    if (!failed || score === undefined) return;
+    const user = backend.currentUser();
+    if (user) void scoreKeeperFor(backend, preferences).submit(user, score);
   }, [failed, score, backend, preferences]);
   if (Ready) return <Ready {...props} />;
   if (!failed) return null;
