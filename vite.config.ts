@@ -1,7 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { asyncEntryCss } from "./scripts/async_css_plugin.ts";
-import { wordBankUrl } from "./scripts/chunk_url_plugin.ts";
+import { chunkUrls } from "./scripts/chunk_url_plugin.ts";
 import { compileHints } from "./scripts/compile_hints_plugin.ts";
 import { pwa } from "./scripts/pwa_plugin.ts";
 import { DEFAULT_ANON_KEY } from "./server/settings.ts";
@@ -21,7 +21,7 @@ const SCREEN_CHUNKS = [
 const apiTarget = `http://127.0.0.1:${process.env.API_PORT ?? 8788}`;
 
 export default defineConfig({
-  plugins: [react(), pwa(), asyncEntryCss(), wordBankUrl(), compileHints(["index", ...SCREEN_CHUNKS])],
+  plugins: [react(), pwa(), asyncEntryCss(), chunkUrls(), compileHints(["index", ...SCREEN_CHUNKS])],
   build: { target: "es2022", sourcemap: false, modulePreload: { polyfill: false } },
   server: {
     // `npm run dev` runs the local backend on API_PORT; the app calls its own origin.

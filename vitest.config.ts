@@ -1,9 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
-import { wordBankUrl } from "./scripts/chunk_url_plugin.ts";
+import { chunkUrls } from "./scripts/chunk_url_plugin.ts";
 
 export default defineConfig({
-  plugins: [react(), wordBankUrl()],
+  plugins: [react(), chunkUrls()],
   test: {
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",

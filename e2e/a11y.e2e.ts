@@ -166,6 +166,23 @@ test.describe("accessibility", () => {
     await audit(page, "long leaderboard");
   });
 
+  test("a screen and a sheet whose code did not arrive", async ({ page, watch }) => {
+    watch.allowNetworkErrors();
+    await page.route(/\/assets\/(game_screen|auth_bottom_sheet)-[^/]*\.js(\?.*)?$/, (route) =>
+      route.fulfill({ status: 404, body: "gone" }),
+    );
+    await page.goto("/");
+    await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
+    await expect(shown(page, "load-failure")).toBeVisible();
+    await audit(page, "screen not loaded");
+    await page.getByRole("button", { name: "ANA MENÜ" }).click();
+    await expect(shown(page, "auth")).toBeVisible();
+    await page.getByRole("button", { name: "Zaten bir hesabın varsa Giriş Yap" }).click();
+    // Its heading names the sheet.
+    await expect(page.getByRole("dialog", { name: "BİR HATA OLUŞTU" })).toBeVisible();
+    await audit(page, "sheet not loaded");
+  });
+
   test("home screen and the account panel", async ({ page, baseURL }) => {
     await signedInOnLoad(page, baseURL);
     await page.goto("/");

@@ -91,6 +91,14 @@ export async function signedInOnLoad(page: Page, baseURL: string | undefined) {
   return { name, session };
 }
 
+/** The scores the table holds for player `id`. */
+export async function scoresOf(baseURL: string | undefined, id: string): Promise<number[]> {
+  const res = await fetch(new URL(`/rest/v1/leaderboard?select=score&user_id=eq.${id}`, origin(baseURL)), {
+    headers: { apikey: anonKey() },
+  });
+  return ((await res.json()) as { score: number }[]).map((r) => r.score);
+}
+
 /** The client's storage key for a backend on `baseURL`. */
 export function storageKey(baseURL: string | undefined): string {
   return `sb-${new URL(origin(baseURL)).hostname.split(".")[0]}-auth-token`;

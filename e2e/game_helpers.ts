@@ -44,3 +44,11 @@ export async function lowerScoreForPass(page: Page) {
   await page.clock.runFor(900);
   await expect(page.getByRole("button", { name: "Pas Geç" })).toBeVisible();
 }
+
+/** From the home screen, a game that runs out of time untouched: 500 points. Needs the page's clock installed. */
+export async function runGameOut(page: Page) {
+  await page.getByRole("button", { name: "OYUNA BAŞLA" }).click();
+  await page.clock.runFor(1600);
+  await expect(boxes(page).first()).toBeVisible();
+  await page.clock.runFor(183_000);
+}

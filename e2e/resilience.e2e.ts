@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, shown, signedInOnLoad, startAppServer, test } from "./fixtures";
+import { runGameOut } from "./game_helpers";
 
 async function finishGuestGame(page: Page) {
   await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
@@ -59,10 +60,7 @@ test.describe("when the backend fails", () => {
     );
     await page.clock.install();
     await page.goto("/");
-    await page.getByRole("button", { name: "OYUNA BAŞLA" }).click();
-    await page.clock.runFor(1600);
-    await expect(page.getByTestId("box").first()).toBeVisible();
-    await page.clock.runFor(183_000);
+    await runGameOut(page);
     await page.getByRole("button", { name: "Sıralamamı Gör" }).click();
     await page.clock.runFor(1600);
     await expect(shown(page, "leaderboard")).toBeVisible();

@@ -1,5 +1,6 @@
 import type { Page, Route } from "@playwright/test";
-import { anonKey, expect, origin, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
+import { expect, scoresOf, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
+import { runGameOut } from "./game_helpers";
 
 const PENDING = "Skorun bağlantı gelince kaydedilecek.";
 const REFRESH = "**/auth/v1/token?grant_type=refresh_token";
@@ -28,19 +29,9 @@ async function storeSession(page: Page, baseURL: string | undefined, session: Se
 
 const spent = (session: Session): Session => ({ ...session, expires_at: Math.floor(Date.now() / 1000) - 60 });
 
-async function scoresOf(baseURL: string | undefined, id: string): Promise<number[]> {
-  const res = await fetch(new URL(`/rest/v1/leaderboard?select=score&user_id=eq.${id}`, origin(baseURL)), {
-    headers: { apikey: anonKey() },
-  });
-  return ((await res.json()) as { score: number }[]).map((r) => r.score);
-}
-
 /** A signed-in player's game that runs out of time untouched: 500 points. */
 async function playToTheEnd(page: Page) {
-  await page.getByRole("button", { name: "OYUNA BAŞLA" }).click();
-  await page.clock.runFor(1600);
-  await expect(page.getByTestId("box").first()).toBeVisible();
-  await page.clock.runFor(183_000);
+  await runGameOut(page);
   await expect(page.getByTestId("final-score")).toBeVisible();
 }
 

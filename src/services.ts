@@ -1,7 +1,7 @@
-import wordBankUrl from "virtual:word-bank-url";
 import { createContext, useContext } from "react";
 import { backend } from "./backend";
 import type { Backend } from "./backend/types";
+import wordBankUrl from "./data/dictionary?chunk-url";
 import type { DictionaryEntry } from "./models/word_model";
 import { type Clock, systemClock } from "./platform/clock";
 import { type PageSettle, pageSettle } from "./platform/page_settle";

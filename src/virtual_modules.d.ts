@@ -1,5 +1,5 @@
-declare module "virtual:word-bank-url" {
-  /** The address of the word bank's chunk. */
+declare module "*?chunk-url" {
+  /** The address of the chunk the module is loaded in. */
   const url: string;
   export default url;
 }

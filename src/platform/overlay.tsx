@@ -134,7 +134,11 @@ class OverlayStore implements BackLayer {
     };
     const close = () => entry.close();
     // Sheet contents may be chunks of their own; the frame shows at once and they fill it.
-    const content = <Suspense fallback={null}>{render(close)}</Suspense>;
+    const content = (
+      <OverlayCloseContext.Provider value={close}>
+        <Suspense fallback={null}>{render(close)}</Suspense>
+      </OverlayCloseContext.Provider>
+    );
     entry.draw = (top, closing) => (
       <Frame
         options={options}
@@ -218,11 +222,17 @@ function layerElement(): HTMLElement {
 }
 
 const OverlayOpenContext = createContext(true);
+const OverlayCloseContext = createContext<(() => void) | null>(null);
 const OverlayTitleContext = createContext<string | undefined>(undefined);
 
 /** False from the moment the surrounding sheet or dialog starts to close. */
 export function useOverlayOpen(): boolean {
   return useContext(OverlayOpenContext);
+}
+
+/** Closes the surrounding sheet or dialog; null outside one. */
+export function useOverlayClose(): (() => void) | null {
+  return useContext(OverlayCloseContext);
 }
 
 /** The id for the heading that names the surrounding sheet or dialog. */

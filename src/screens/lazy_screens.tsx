@@ -1,6 +1,14 @@
-import { type ComponentType, lazy, useEffect, useState } from "react";
+import { type ComponentType, useEffect, useState } from "react";
+import { scoreKeeperFor } from "../backend/score_keeper";
 import { afterPaint } from "../platform/after_paint";
 import type { PageSettle } from "../platform/page_settle";
+import { useServices } from "../services";
+import accountPanelUrl from "../widgets/account_panel?chunk-url";
+import authSheetUrl from "./auth_bottom_sheet?chunk-url";
+import endGameUrl from "./end_game_screen?chunk-url";
+import gameUrl from "./game_screen?chunk-url";
+import leaderboardUrl from "./leaderboard_screen?chunk-url";
+import { LoadFailure } from "./load_failure";
 
 /**
  * A screen in a chunk of its own, and the component once the chunk is here: `lazy()` would suspend
@@ -9,47 +17,108 @@ import type { PageSettle } from "../platform/page_settle";
 export class Chunk<P extends object> {
   loaded: ComponentType<P> | null = null;
   private pending: Promise<ComponentType<P>> | null = null;
-  readonly Lazy: ComponentType<P>;
+  private failures = 0;
 
-  constructor(private readonly load: () => Promise<ComponentType<P>>) {
-    this.Lazy = lazy(() => this.fetch().then((c) => ({ default: c })));
-  }
+  /** `load(at)`: the screen, by the app's own import, or imported from the address `at`. */
+  constructor(
+    private readonly load: (at?: string) => Promise<ComponentType<P>>,
+    private readonly url: string,
+  ) {}
 
+  /** The screen; after a failure, the next call tries again. */
   fetch(): Promise<ComponentType<P>> {
-    this.pending ??= this.load().then(
+    this.pending ??= this.attempt().then(
       (c) => {
         this.loaded = c;
         return c;
       },
       (error) => {
-        // A failed fetch (offline) may be tried again by the next screen that needs it.
+        this.failures++;
         this.pending = null;
         throw error;
       },
     );
     return this.pending;
   }
+
+  private async attempt(): Promise<ComponentType<P>> {
+    const again = this.failures > 0;
+    try {
+      // Also fetches anew the chunk's styles that failed before.
+      return await this.load();
+    } catch (error) {
+      if (!again) throw error;
+      // A page fails a module that failed once at once; at an address of its own it is fetched anew.
+      return this.load(this.freshUrl());
+    }
+  }
+
+  private freshUrl(): string {
+    return `${this.url}?retry=${this.failures}`;
+  }
+
+  /**
+   * After a failed try: whether only a new page can bring the chunk. The server answers, so the
+   * network is not the cause: the file is gone (a new version replaced it), or a file it needs
+   * failed once and the page will not fetch it again.
+   */
+  async needsReload(): Promise<boolean> {
+    try {
+      const res = await fetch(this.freshUrl(), { method: "HEAD", cache: "no-store" });
+      return res.ok || res.status === 404 || res.status === 410;
+    } catch {
+      return false;
+    }
+  }
 }
 
 /**
  * Draws `chunk`'s screen directly once it is loaded. Before that the place stays empty until the chunk
  * arrives, without suspending: a suspended screen would be held back 300 ms more once its chunk is
- * here. A chunk that fails to arrive is handed to `lazy()`, which tries again and reports the failure.
+ * here. A chunk that fails to arrive leaves a message with a retry in its place; `score`, a
+ * finished game's, is kept on the device then, so that no way out of the message loses it.
  */
-export function ChunkScreen<P extends object>({ chunk, props }: { chunk: Chunk<P>; props: P }) {
+export function ChunkScreen<P extends object>({
+  chunk,
+  props,
+  score,
+}: {
+  chunk: Chunk<P>;
+  props: P;
+  /** A finished game's score, which the screen would store. */
+  score?: number;
+}) {
+  const { backend, preferences } = useServices();
   const [Ready, setReady] = useState<ComponentType<P> | null>(() => chunk.loaded);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
-    if (Ready) return;
+    if (Ready || failed) return;
     let live = true;
     chunk.fetch().then(
       (c) => live && setReady(() => c),
-      () => live && setReady(() => chunk.Lazy),
+      () => live && setFailed(true),
     );
     return () => {
       live = false;
     };
-  }, [Ready, chunk]);
-  return Ready ? <Ready {...props} /> : null;
+  }, [Ready, failed, chunk]);
+  useEffect(() => {
+    if (!failed || score === undefined) return;
+    const user = backend.currentUser();
+    if (user) void scoreKeeperFor(backend, preferences).submit(user, score);
+  }, [failed, score, backend, preferences]);
+  if (Ready) return <Ready {...props} />;
+  if (!failed) return null;
+  const retry = async () => {
+    try {
+      const c = await chunk.fetch();
+      setReady(() => c);
+    } catch {
+      // A new page keeps what matters: the session is stored, and so is a signed-in player's score.
+      if (await chunk.needsReload()) location.reload();
+    }
+  };
+  return <LoadFailure retry={retry} />;
 }
 
 // Screens and sheets load as chunks of their own, so the first screen needs only itself.
@@ -61,30 +130,49 @@ type LeaderboardModule = typeof import("./leaderboard_screen");
 type AuthSheetModule = typeof import("./auth_bottom_sheet");
 type AccountPanelModule = typeof import("../widgets/account_panel");
 
-const game = new Chunk<PropsOf<GameModule["GameScreen"]>>(() =>
-  import("./game_screen").then((m) => m.GameScreen),
+/** `module`'s chunk, whose screen `pick` takes out of it. */
+function chunkOf<M, P extends object>(
+  module: () => Promise<M>,
+  url: string,
+  pick: (m: M) => ComponentType<P>,
+): Chunk<P> {
+  return new Chunk((at) => (at ? (import(/* @vite-ignore */ at) as Promise<M>) : module()).then(pick), url);
+}
+
+const game = chunkOf(
+  () => import("./game_screen"),
+  gameUrl,
+  (m) => m.GameScreen,
 );
-const endGame = new Chunk<PropsOf<EndGameModule["EndGameScreen"]>>(() =>
-  import("./end_game_screen").then((m) => m.EndGameScreen),
+const endGame = chunkOf(
+  () => import("./end_game_screen"),
+  endGameUrl,
+  (m) => m.EndGameScreen,
 );
-const leaderboard = new Chunk<PropsOf<LeaderboardModule["LeaderboardScreen"]>>(() =>
-  import("./leaderboard_screen").then((m) => m.LeaderboardScreen),
+const leaderboard = chunkOf(
+  () => import("./leaderboard_screen"),
+  leaderboardUrl,
+  (m) => m.LeaderboardScreen,
 );
-const authSheet = new Chunk<PropsOf<AuthSheetModule["AuthBottomSheet"]>>(() =>
-  import("./auth_bottom_sheet").then((m) => m.AuthBottomSheet),
+const authSheet = chunkOf(
+  () => import("./auth_bottom_sheet"),
+  authSheetUrl,
+  (m) => m.AuthBottomSheet,
 );
-const accountPanel = new Chunk<PropsOf<AccountPanelModule["AccountPanel"]>>(() =>
-  import("../widgets/account_panel").then((m) => m.AccountPanel),
+const accountPanel = chunkOf(
+  () => import("../widgets/account_panel"),
+  accountPanelUrl,
+  (m) => m.AccountPanel,
 );
 
 export function GameScreen(props: PropsOf<GameModule["GameScreen"]>) {
   return <ChunkScreen chunk={game} props={props} />;
 }
 export function EndGameScreen(props: PropsOf<EndGameModule["EndGameScreen"]>) {
-  return <ChunkScreen chunk={endGame} props={props} />;
+  return <ChunkScreen chunk={endGame} props={props} score={props.score} />;
 }
 export function LeaderboardScreen(props: PropsOf<LeaderboardModule["LeaderboardScreen"]>) {
-  return <ChunkScreen chunk={leaderboard} props={props} />;
+  return <ChunkScreen chunk={leaderboard} props={props} score={props.score} />;
 }
 export function AuthBottomSheet(props: PropsOf<AuthSheetModule["AuthBottomSheet"]>) {
   return <ChunkScreen chunk={authSheet} props={props} />;
@@ -110,15 +198,16 @@ export function rehearseLeaderboard(settle: PageSettle): () => void {
   let cancelIdle = () => {};
   let stop = () => {};
   const cancelSettle = settle.whenSettled(() => {
-    import("./leaderboard_screen").then(
-      (m) => {
+    // The catch after the `then`: the build moves a first `then` into the import, where it misses
+    // a failure of the chunk's styles.
+    import("./leaderboard_screen")
+      .then((m) => {
         if (live)
           cancelIdle = afterPaint(() => {
             stop = m.rehearseRows();
           });
-      },
-      () => {},
-    );
+      })
+      .catch(() => {});
   });
   return () => {
     live = false;
