@@ -65,13 +65,18 @@ test.describe("start-up and the root", () => {
     watch,
   }) => {
     await page.addInitScript(() => {
-      const faces = ['400 16px "Russo One"', "500 16px Oswald", "400 16px Roboto", "700 16px Roboto"];
+      // The title's face writes only the title; the others write Turkish letters too.
+      const faces = [
+        ['400 16px "ZELVORA Title"', "ZELVORA"],
+        ["500 16px Oswald", "Zğİş"],
+        ["400 16px Roboto", "Zğİş"],
+        ["700 16px Roboto", "Zğİş"],
+      ];
       const w = window as unknown as { __facesAtLanding?: boolean[]; __landingAt?: number };
       new MutationObserver((_, seen) => {
         if (!document.querySelector('[data-screen="auth"] button')) return;
         w.__landingAt = performance.now();
-        // Latin and Turkish letters: both subsets of each face.
-        w.__facesAtLanding = faces.map((f) => document.fonts.check(f, "Zğİş"));
+        w.__facesAtLanding = faces.map(([f, text]) => document.fonts.check(f, text));
         seen.disconnect();
       }).observe(document, { subtree: true, childList: true });
     });
@@ -105,6 +110,33 @@ test.describe("start-up and the root", () => {
       await page.evaluate(() => (window as unknown as { __landingAt: number }).__landingAt),
     ).toBeLessThan(1500);
     await page.unrouteAll({ behavior: "ignoreErrors" });
+  });
+
+  test("every face of the title's family is loaded whenever the title is laid out before the landing: it never needs a stand-in", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __missing: string[] };
+      w.__missing = [];
+      // Each frame lays the title out anew in whatever its faces are then; a face of its family still
+      // to load (or loading) has it laid out with a stand-in looked up among the system's fonts.
+      const look = () => {
+        const title = document.getElementById("wordmark");
+        if (title) {
+          const family = getComputedStyle(title).fontFamily.split(",")[0].replaceAll('"', "").trim();
+          for (const f of document.fonts)
+            if (f.family.replaceAll('"', "") === family && f.status !== "loaded")
+              w.__missing.push(`${family} ${f.status} ${f.unicodeRange.slice(0, 12)}`);
+        }
+        if (!document.querySelector('[data-screen="auth"]')) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.goto("/");
+    await expect(shown(page, "auth")).toBeVisible();
+    expect([
+      ...new Set(await page.evaluate(() => (window as unknown as { __missing: string[] }).__missing)),
+    ]).toEqual([]);
   });
 
   test("the auth client loads after start-up with a session to refresh, else only once the player reaches for the page", async ({

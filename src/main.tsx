@@ -1,11 +1,4 @@
-import "@fontsource/roboto/latin-400.css";
-import "@fontsource/roboto/latin-ext-400.css";
-import "@fontsource/roboto/latin-700.css";
-import "@fontsource/roboto/latin-ext-700.css";
-import "@fontsource/russo-one/latin-400.css";
-import "@fontsource/russo-one/latin-ext-400.css";
-import "@fontsource/oswald/latin-500.css";
-import "@fontsource/oswald/latin-ext-500.css";
+import "./styles/fonts.css";
 import "./styles/app.css";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";

@@ -23,16 +23,16 @@ describe("firstScreenFontsReady", () => {
     expect(await settledAfter(load, ms)).toBe(settled);
   });
 
-  it("asks for every first-screen face with Turkish letters, and resolves at once without a font set", async () => {
+  it("asks for the title's own face with the title and every other first-screen face with Turkish letters, and resolves at once without a font set", async () => {
     const load = vi.fn(() => Promise.resolve([]));
     await firstScreenFontsReady({ load } as unknown as FontFaceSet);
-    expect(load.mock.calls.map((c) => (c as unknown[])[0])).toEqual([
-      '400 16px "Russo One"',
-      "500 16px Oswald",
-      "400 16px Roboto",
-      "700 16px Roboto",
+    const turkish = (text: unknown) => /[ğİşŞĞı]/.test(String(text));
+    expect(load.mock.calls.map((c) => [(c as unknown[])[0], turkish((c as unknown[])[1])])).toEqual([
+      ['400 16px "ZELVORA Title"', false],
+      ["500 16px Oswald", true],
+      ["400 16px Roboto", true],
+      ["700 16px Roboto", true],
     ]);
-    expect(load.mock.calls.every((c) => /[ğİş]/.test(String((c as unknown[])[1])))).toBe(true);
     await expect(firstScreenFontsReady(null)).resolves.toBeUndefined();
   });
 });

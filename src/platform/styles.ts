@@ -23,9 +23,16 @@ export function appStylesReady(doc: Document = document): Promise<void> {
   });
 }
 
-/** The faces the first screen draws with, each with latin and Turkish letters so both subsets load. */
-const FIRST_SCREEN_FACES = ['400 16px "Russo One"', "500 16px Oswald", "400 16px Roboto", "700 16px Roboto"];
-const FIRST_SCREEN_SAMPLE = "Zğİş";
+/**
+ * The faces the first screen draws with, each with letters of the subsets it draws in that face: the
+ * title's face only ever writes the title; the others write Turkish too.
+ */
+const FIRST_SCREEN_FACES: readonly [font: string, sample: string][] = [
+  ['400 16px "ZELVORA Title"', "ZELVORA"],
+  ["500 16px Oswald", "Zğİş"],
+  ["400 16px Roboto", "Zğİş"],
+  ["700 16px Roboto", "Zğİş"],
+];
 
 /**
  * Resolves once the first screen's font files are loaded, or after `capMs`. Laid out in its own faces
@@ -38,7 +45,7 @@ export function firstScreenFontsReady(
   capMs = 500,
 ): Promise<void> {
   if (!fonts?.load) return Promise.resolve();
-  const loads = Promise.all(FIRST_SCREEN_FACES.map((face) => fonts.load(face, FIRST_SCREEN_SAMPLE)));
+  const loads = Promise.all(FIRST_SCREEN_FACES.map(([font, sample]) => fonts.load(font, sample)));
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, capMs);
     const done = () => {
