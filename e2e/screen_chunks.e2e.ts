@@ -152,4 +152,18 @@ test.describe("screens already fetched", () => {
       dictionary: false,
     });
   });
+
+  test("the display face's Turkish letters are fetched with the screens, not before the landing", async ({
+    page,
+  }) => {
+    const fetched = () =>
+      page.evaluate(() =>
+        performance.getEntriesByType("resource").some((e) => e.name.includes("russo-one-latin-ext")),
+      );
+    await page.goto("/");
+    await expect(shown(page, "auth")).toBeVisible();
+    expect(await fetched()).toBe(false);
+    await preloaded(page);
+    await expect.poll(fetched).toBe(true);
+  });
 });

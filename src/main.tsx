@@ -9,7 +9,7 @@ import { debugLog } from "./platform/debug_log";
 import { pageSettle } from "./platform/page_settle";
 import { localPreferences } from "./platform/preferences";
 import { releaseSplash, titlePaintRecorded } from "./platform/splash";
-import { appStylesReady, firstScreenFontsReady } from "./platform/styles";
+import { appStylesReady, firstScreenFontsReady, laterFontsAhead } from "./platform/styles";
 import { trackVisualViewport } from "./platform/viewport";
 import { preloadGame } from "./screens/lazy_screens";
 
@@ -40,6 +40,7 @@ export async function main(): Promise<void> {
     // Scores that waited on the device since an earlier visit go to the table now.
     scoreKeeperFor(backend, localPreferences).start();
     preloadGame();
+    laterFontsAhead();
     registerServiceWorker();
   });
 }

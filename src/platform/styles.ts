@@ -55,3 +55,11 @@ export function firstScreenFontsReady(
     loads.then(done, done);
   });
 }
+
+/**
+ * Fetches the display face's Turkish letters, which the first screen does not draw but the sheets and
+ * later screens do: they then open in their own face, with no swap of faces.
+ */
+export function laterFontsAhead(fonts: FontFaceSet | null = document.fonts): void {
+  fonts?.load?.('400 16px "Russo One"', "ZĞİŞğış").catch(() => {});
+}
