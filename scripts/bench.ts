@@ -80,9 +80,24 @@ async function bundleFigures(browser: Browser, url: string) {
       w.__usableAt = performance.now();
       seen.disconnect();
     }).observe(document, { subtree: true, childList: true });
+    // The page's own word on its largest paint, as a phone's browser gives it.
+    const l = window as unknown as { __largest?: string };
+    new PerformanceObserver((list) => {
+      const el = (list.getEntries().at(-1) as LargestContentfulPaint | undefined)?.element;
+      if (el)
+        l.__largest = `<${el.tagName.toLowerCase()}${el.id ? ` id="${el.id}"` : ""}> ${el.textContent?.trim()}`;
+    }).observe({ type: "largest-contentful-paint", buffered: true });
   });
   await page.goto(url);
   await page.getByRole("button", { name: "Misafir Olarak Oyna" }).waitFor();
+  // Settled: the entrances are over and nothing new is drawn.
+  await page.waitForTimeout(3000);
+  report(
+    "largest paint on the landing screen",
+    await page.evaluate(() => (window as unknown as { __largest?: string }).__largest ?? "none"),
+    "—",
+    null,
+  );
   // What the landing waited for: files asked for before that moment; later ones do not hold it.
   const beforeUsable = await page.evaluate(() => {
     const usableAt = (window as unknown as { __usableAt?: number }).__usableAt ?? Number.POSITIVE_INFINITY;
@@ -116,7 +131,7 @@ async function bundleFigures(browser: Browser, url: string) {
   await page.close();
 }
 
-type Audit = { score: number; lcp: number; mainThread: number; tbt: number; cls: number; lcpElement: string };
+type Audit = { score: number; lcp: number; mainThread: number; tbt: number; cls: number };
 
 /** One Lighthouse run (mobile, simulated throttling) of `url` in the browser behind `port`. */
 async function audit(url: string, port: number): Promise<Audit> {
@@ -128,16 +143,12 @@ async function audit(url: string, port: number): Promise<Audit> {
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const a = result.lhr.audits;
-  const element = a["largest-contentful-paint-element"]?.details as
-    | { items?: { items?: { node?: { snippet?: string } }[] }[] }
-    | undefined;
   return {
     score: Math.round((result.lhr.categories.performance.score ?? 0) * 100),
     lcp: a["largest-contentful-paint"].numericValue ?? 0,
     mainThread: a["mainthread-work-breakdown"].numericValue ?? 0,
     tbt: a["total-blocking-time"].numericValue ?? 0,
     cls: a["cumulative-layout-shift"].numericValue ?? 0,
-    lcpElement: element?.items?.[0]?.items?.[0]?.node?.snippet ?? "?",
   };
 }
 
@@ -203,8 +214,6 @@ async function lighthouseFigures(
     );
     report(`  TBT, CLS, ${label}`, `${Math.round(med(a, "tbt"))} ms, ${med(a, "cls").toFixed(3)}`, "—", null);
   }
-  const elements = [...new Set(app.visited.map((x) => x.lcpElement))];
-  report("  largest paint on the landing screen", elements.join(" | "), "—", null);
 }
 
 /** Main-thread time per animation frame over `seconds`, at 4× CPU slow-down, from a trace. */
