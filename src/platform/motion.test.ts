@@ -46,6 +46,16 @@ describe("entrance timings", () => {
     expect(evalLinear(timing, 1)).toBe(1);
   });
 
+  it("a screen's longer span holds a shorter entrance's motion at the same moments", () => {
+    const style = entranceStyle([{ effect: { kind: "fade" }, delay: 800, duration: 300 }], 3000) as {
+      animation: string;
+    };
+    const [, timing] = /^m-fade 3000ms (linear\(.*\)) 0ms both$/.exec(style.animation) ?? [];
+    expect(evalLinear(timing, 800 / 3000)).toBe(0);
+    expect(evalLinear(timing, 950 / 3000)).toBeCloseTo(0.5, 2);
+    expect(evalLinear(timing, 1100 / 3000)).toBeCloseTo(1, 3);
+  });
+
   it("a shimmer sweeps inside the same span and ends with the other steps, not on its own", () => {
     const style = entranceStyle([
       { effect: { kind: "fade" }, duration: 1000 },

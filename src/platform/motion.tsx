@@ -88,6 +88,14 @@ function sampledTiming(curve: Curve, from: number, to: number): string | null {
   return `linear(${stops.join(", ")})`;
 }
 
+/** The span `steps` are held in: their last end, rounded up to the whole second. */
+export function entranceSpan(steps: Step[]): number {
+  const ends = steps
+    .filter((s) => s.effect.kind !== "shake")
+    .map((s) => (s.delay ?? 0) + (s.duration ?? 300));
+  return Math.ceil(Math.max(0, ...ends) / 1000) * 1000;
+}
+
 /**
  * The `animation` and custom properties that play `steps` once, from the moment of mounting.
  *
@@ -95,14 +103,12 @@ function sampledTiming(curve: Curve, from: number, to: number): string | null {
  * frame, even when the compositor draws it. So every step starts at mounting and runs to the same
  * end, the step's end rounded up to the whole second, with its delay and its rest held in its
  * timing: the entrances of one screen then start and end together, and the motion is the same.
+ * `atLeast` lengthens the span, for a screen whose entrances end with its longest one.
  */
-export function entranceStyle(steps: Step[]): CSSProperties {
+export function entranceStyle(steps: Step[], atLeast = 0): CSSProperties {
   const style: Record<string, string> = {};
   const animations: string[] = [];
-  const ends = steps
-    .filter((s) => s.effect.kind !== "shake")
-    .map((s) => (s.delay ?? 0) + (s.duration ?? 300));
-  const span = Math.ceil(Math.max(0, ...ends) / 1000) * 1000;
+  const span = Math.max(atLeast, entranceSpan(steps));
   for (const s of steps) {
     const duration = s.duration ?? 300;
     const delay = s.delay ?? 0;
@@ -132,6 +138,7 @@ export function entranceStyle(steps: Step[]): CSSProperties {
 /** Wraps `children` in an element that plays the staged entrance `steps`. */
 export function Entrance({
   steps,
+  span,
   as: Tag = "div",
   className,
   style,
@@ -139,6 +146,8 @@ export function Entrance({
   ...rest
 }: {
   steps: Step[];
+  /** The screen's span, when its entrances end together with its longest (see `entranceStyle`). */
+  span?: number;
   as?: ElementType;
   className?: string;
   style?: CSSProperties;
@@ -148,7 +157,7 @@ export function Entrance({
   const shimmer = steps.some((s) => s.effect.kind === "shimmer");
   const cls = [className, shimmer ? "m-has-shimmer" : null].filter(Boolean).join(" ") || undefined;
   return (
-    <Tag className={cls} style={{ ...entranceStyle(steps), ...style }} {...rest}>
+    <Tag className={cls} style={{ ...entranceStyle(steps, span), ...style }} {...rest}>
       {children}
       {shimmer && <ShimmerBand>{children}</ShimmerBand>}
     </Tag>

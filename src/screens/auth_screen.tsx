@@ -4,7 +4,7 @@ import type { Backend } from "../backend/types";
 import type { Clock, TimerHandle } from "../platform/clock";
 import { Colors, withOpacity } from "../platform/colors";
 import { DialogBox, showDialog } from "../platform/dialog";
-import { Entrance, type Step, useLoop } from "../platform/motion";
+import { Entrance, entranceSpan, type Step, useLoop } from "../platform/motion";
 import { useNavigator } from "../platform/navigator";
 import type { OverlayHandle } from "../platform/overlay";
 import { usePageSettled } from "../platform/page_settle";
@@ -163,6 +163,8 @@ const TITLE_STEPS: Step[] = [
   { effect: { kind: "scale", from: 0.9 }, delay: 500, duration: 1000, curve: "easeOut" },
   { effect: { kind: "shimmer" }, delay: 1000, duration: 1500 },
 ];
+/** Every entrance of the first part ends with the title's shimmer, when the backdrop starts breathing. */
+const FIRST_SPAN = entranceSpan(TITLE_STEPS);
 
 // The hint below the buttons bobs down by 10 px and back, a second each way.
 const HINT_BOB: Keyframe[] = [{ translate: "0 0" }, { translate: "0 10px" }];
@@ -213,12 +215,18 @@ export function AuthScreen() {
       <main className="auth-scroll">
         <section className="auth-first">
           <div className="auth-first-center">
-            <SplashTitle className="auth-title" steps={TITLE_STEPS} text="ZELVORA" />
-            <Entrance as="p" className="auth-tagline" steps={[{ effect: { kind: "fade" }, delay: 800 }]}>
+            <SplashTitle className="auth-title" steps={TITLE_STEPS} text="ZELVORA" span={FIRST_SPAN} />
+            <Entrance
+              as="p"
+              className="auth-tagline"
+              span={FIRST_SPAN}
+              steps={[{ effect: { kind: "fade" }, delay: 800 }]}
+            >
               TÜRKİYE'NİN KELİME OYUNU
             </Entrance>
             <Entrance
               className="auth-actions-main"
+              span={FIRST_SPAN}
               steps={[
                 { effect: { kind: "fade" }, delay: 1000 },
                 { effect: { kind: "slideY", from: 1 }, delay: 1000, curve: "easeOut" },
@@ -232,12 +240,12 @@ export function AuthScreen() {
                 ÜCRETSİZ KAYIT OL
               </button>
             </Entrance>
-            <Entrance steps={[{ effect: { kind: "fade" }, delay: 1200 }]}>
+            <Entrance span={FIRST_SPAN} steps={[{ effect: { kind: "fade" }, delay: 1200 }]}>
               <button type="button" className="auth-link" onClick={() => state._openAuthBottomSheet(true)}>
                 Zaten bir hesabın varsa <strong>Giriş Yap</strong>
               </button>
             </Entrance>
-            <Entrance steps={[{ effect: { kind: "fade" }, delay: 1400 }]}>
+            <Entrance span={FIRST_SPAN} steps={[{ effect: { kind: "fade" }, delay: 1400 }]}>
               <button
                 type="button"
                 className="auth-link auth-guest"
