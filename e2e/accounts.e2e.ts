@@ -111,10 +111,22 @@ test.describe("accounts", () => {
     await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
     await expect(shown(page, "game")).toBeVisible();
     await page.getByRole("button", { name: "Oyundan çık" }).click();
+    // Seen by the page itself: the flight is over in about a second, sooner than a busy test may look.
+    await page.evaluate(() => {
+      const w = window as unknown as { __rocketOverLanding?: boolean };
+      new MutationObserver((_, seen) => {
+        const rocket = document.querySelector('[data-testid="rocket"]');
+        if (!rocket) return;
+        const entry = rocket.closest('[data-screen="auth"]')?.parentElement;
+        w.__rocketOverLanding = !!entry && !/nav-leave/.test(entry.className);
+        seen.disconnect();
+      }).observe(document.body, { subtree: true, childList: true });
+    });
     await signIn(page, name, "sifre1234");
-    await expect(page.getByTestId("rocket")).toHaveCount(1);
-    await expect(shown(page, "auth")).toBeVisible();
     await expect(shown(page, "home")).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { __rocketOverLanding?: boolean }).__rocketOverLanding),
+    ).toBe(true);
     await expect(page.getByTestId("rocket")).toHaveCount(0);
     await expect(page.locator('[data-screen="home"]')).toHaveCount(1);
   });
