@@ -72,8 +72,12 @@ class Layer implements BackLayer {
 }
 
 function setup(...layers: Layer[]) {
+  return setupActive({ isActive: false }, ...layers);
+}
+
+function setupActive(activation: { isActive: boolean }, ...layers: Layer[]) {
   const h = new FakeHistory();
-  new BackHistory(h as unknown as History, h.events as unknown as Window).connect(layers);
+  new BackHistory(h as unknown as History, h.events as unknown as Window, activation).connect(layers);
   return h;
 }
 
@@ -123,13 +127,48 @@ describe("BackHistory", () => {
     expect(screens.backs).toBe(1);
   });
 
-  it("an action that keeps the screen (a flight still under way) keeps its entry", async () => {
-    const screens = new Layer(1, true);
-    const h = setup(screens);
+  it("a Back that changes nothing, or leads on to another screen that takes Back, steps forward onto its entry instead of adding one", async () => {
+    // Browsers skip, on Back, an entry followed by one added outside a tap: none is added here.
+    for (const leadsOn of [false, true]) {
+      const screens = new Layer(1, true);
+      const h = setup(screens);
+      await h.land();
+      h.traverse(-1);
+      await h.land();
+      if (leadsOn) {
+        screens.set(0);
+        screens.set(1);
+        await h.land();
+      }
+      expect([screens.backs, h.index, h.entries.length]).toEqual([1, 1, 2]);
+      expect(h.log).toEqual(["push", "go 1"]);
+    }
+  });
+
+  it("while the player's tap is live, a step is pushed at once even where an entry is still ahead", async () => {
+    const activation = { isActive: false };
+    const overlays = new Layer(1);
+    const h = setupActive(activation, overlays);
     await h.land();
-    h.traverse(-1);
+    overlays.set(0);
     await h.land();
-    expect([screens.backs, h.index, h.entries.length]).toEqual([1, 1, 2]);
+    activation.isActive = true;
+    overlays.set(1);
+    await h.land();
+    expect([h.index, h.entries.length]).toEqual([1, 2]);
+    expect(h.log).toEqual(["push", "go -1", "push"]);
+  });
+
+  it("a step beyond the entries still ahead is pushed at once, replacing them", async () => {
+    const overlays = new Layer(2);
+    const h = setup(overlays);
+    await h.land();
+    overlays.set(0);
+    await h.land();
+    overlays.set(3);
+    await h.land();
+    expect([h.index, h.entries.length]).toEqual([3, 4]);
+    expect(h.log).toEqual(["push", "push", "go -2", "push", "push", "push"]);
   });
 
   it("a close and an open in one go meet the history once", async () => {

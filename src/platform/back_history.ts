@@ -18,19 +18,28 @@ function depthOf(state: unknown): number {
  * Keeps one history entry for every Back step the layers can take, so the system Back gesture and
  * the browser's back button go through the app and leave it only from the first screen. Entries
  * ahead of the current one are stale once Back has been taken: Forward onto them goes straight back.
+ *
+ * Browsers skip, on Back, an entry that the page followed with one of its own outside the player's
+ * gesture (WebKit once some seconds have passed since the last tap), so entries are added only while
+ * the player's tap is live: a step that comes back without one (a Back that leads on to another
+ * screen that takes Back, or that changes nothing) steps forward onto the entry still there instead.
  */
 export class BackHistory {
   /** Bottom first: Back goes to the topmost layer that has a step to take. */
   private readonly layers: BackLayer[] = [];
   /** The depth of the history entry the page stands on. */
   private index = 0;
+  /** The deepest of the app's entries the history holds, at or ahead of `index`. */
+  private top = 0;
   /** A traversal the app started itself; its popstate is not a press of Back. */
   private traversing = false;
   private scheduled = false;
 
+  /** `activation`: the page's user activation, where the browser tells it (`navigator.userActivation`). */
   constructor(
     private readonly history: History,
     private readonly events: Pick<Window, "addEventListener" | "removeEventListener">,
+    private readonly activation?: { readonly isActive: boolean },
   ) {}
 
   /** Starts following the layers; the entry the page stands on becomes the first screen's. */
@@ -39,6 +48,7 @@ export class BackHistory {
     const state = this.history.state;
     this.history.replaceState({ ...(state && typeof state === "object" ? state : {}), [KEY]: 0 }, "");
     this.index = 0;
+    this.top = 0;
     const unsubscribe = layers.map((l) => l.subscribe(this.schedule));
     this.events.addEventListener("popstate", this.onPopState);
     this.sync();
@@ -66,9 +76,16 @@ export class BackHistory {
   private sync(): void {
     if (this.traversing) return;
     const want = this.wanted();
+    // Inside a tap an entry is pushed at once; outside one, the entry still ahead is stepped onto.
+    if (this.index < want && want <= this.top && !this.activation?.isActive) {
+      this.traversing = true;
+      this.history.go(want - this.index);
+      return;
+    }
     while (this.index < want) {
       this.index++;
       this.history.pushState({ [KEY]: this.index }, "");
+      this.top = this.index;
     }
     if (want < this.index) {
       // What the app closed itself takes its entries with it, so Back never lands on them.
@@ -80,6 +97,7 @@ export class BackHistory {
   private readonly onPopState = (e: PopStateEvent) => {
     const from = this.index;
     this.index = depthOf(e.state);
+    this.top = Math.max(this.top, this.index);
     if (this.traversing) {
       this.traversing = false;
     } else {

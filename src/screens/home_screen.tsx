@@ -33,6 +33,8 @@ export interface HomeScreenDeps {
   clock: Clock;
   /** Puts a new game in the home screen's place, with the cross-fade. */
   showGame: () => void;
+  /** Holds the game's Back step from the tap on; returns the function that gives it up. */
+  expectGame: () => () => void;
   /** Puts the leaderboard, without a score, on top of the home screen. */
   showLeaderboard: () => void;
   /** Shows the account panel in a sheet; the callback runs after the panel signed the player out. */
@@ -45,6 +47,7 @@ export class _HomeScreenState extends ScreenState {
   _shipController: TimerHandle | null = null;
   private unsubscribe: (() => void) | null = null;
   private panel: OverlayHandle | null = null;
+  private giveUpGame: (() => void) | null = null;
 
   constructor(private readonly deps: HomeScreenDeps) {
     super();
@@ -61,6 +64,8 @@ export class _HomeScreenState extends ScreenState {
     this.unsubscribe?.();
     this.unsubscribe = null;
     // The flight's end is not cancelled: it finds the screen gone and opens nothing.
+    this.giveUpGame?.();
+    this.giveUpGame = null;
     this.panel?.close();
     this.panel = null;
   }
@@ -68,11 +73,14 @@ export class _HomeScreenState extends ScreenState {
   /** Flies the ship across, then opens one game; a press during the flight changes nothing. */
   _startGame(): void {
     if (this._isLaunching) return;
+    // The game's history entry is made now, inside the tap: one made after the flight is skipped by Back.
+    this.giveUpGame = this.deps.expectGame();
     this.setState(() => {
       this._isLaunching = true;
     });
     this._shipController = this.deps.clock.delay(SHIP_FLIGHT_MS, () => {
       this._shipController = null;
+      this.giveUpGame = null;
       if (this.mounted) this.deps.showGame();
     });
   }
@@ -105,6 +113,7 @@ export function HomeScreen() {
         backend,
         clock,
         showGame: () => navigator.replace(routes.game()),
+        expectGame: () => navigator.expectScreen(),
         showLeaderboard: () => navigator.push(routes.leaderboard(undefined, readRanked(backend))),
         // The sheet is drawn outside the screens, so it is handed the services it must use.
         openAccountPanel: (onLoggedOut) => openAccountPanel(onLoggedOut, services),

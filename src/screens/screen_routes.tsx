@@ -1,3 +1,4 @@
+import { isValidElement, type ReactNode } from "react";
 import { AuthScreen } from "./auth_screen";
 import { HomeScreen } from "./home_screen";
 import { EndGameScreen, GameScreen, LeaderboardScreen } from "./lazy_screens";
@@ -11,3 +12,10 @@ export const screenRoutes: ScreenRoutes = {
   endGame: (score) => <EndGameScreen score={score} />,
   leaderboard: (score, firstRead) => <LeaderboardScreen score={score} firstRead={firstRead} />,
 };
+
+/** The screens that take Back themselves (`useBack`), so the tap that shows one makes its history entry. */
+const BACK_TAKERS = new Set<unknown>([GameScreen, EndGameScreen, LeaderboardScreen]);
+
+export function screenTakesBack(element: ReactNode): boolean {
+  return isValidElement(element) && BACK_TAKERS.has(element.type);
+}
