@@ -13,6 +13,8 @@ export interface AuthDeps {
   tokens: TokenService;
   anonKey: string;
   requireConfirmation: boolean;
+  /** How long a used refresh token is still taken back. */
+  refreshReuseMs: number;
   clock: Clock;
   /** Per client address: sign-ins and sign-ups share one bucket, token refreshes have their own. */
   limits: { signIn: RateLimiter; refresh: RateLimiter };
