@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { Row } from "../backend/types";
+import type { GameRecord } from "../game/game_record";
 
 /**
  * The screens one screen can show in its place. Screens reach each other only through these, so
@@ -9,7 +10,8 @@ export interface ScreenRoutes {
   home(): ReactNode;
   landing(): ReactNode;
   game(): ReactNode;
-  endGame(score: number): ReactNode;
+  /** `record`: the game's words and what became of them. */
+  endGame(score: number, record?: GameRecord): ReactNode;
   /** `firstRead`: the ranked read, when the tap that opens the screen has already started it. */
   leaderboard(score?: number, firstRead?: Promise<Row[]>): ReactNode;
 }

@@ -8,6 +8,6 @@ export const screenRoutes: ScreenRoutes = {
   home: () => <HomeScreen />,
   landing: () => <AuthScreen />,
   game: () => <GameScreen />,
-  endGame: (score) => <EndGameScreen score={score} />,
+  endGame: (score, record) => <EndGameScreen score={score} record={record} />,
   leaderboard: (score, firstRead) => <LeaderboardScreen score={score} firstRead={firstRead} />,
 };
