@@ -13,6 +13,7 @@ import { ScreenState, useScreenState } from "../platform/screen_state";
 import { showSheet } from "../platform/sheet";
 import { ServicesContext, useServices } from "../services";
 import { BreathingPicture } from "../widgets/breathing_picture";
+import { openHowToPlay } from "../widgets/game_dialogs";
 import { SpaceBackground } from "../widgets/space_background";
 import { SplashTitle } from "../widgets/splash_title";
 import { AuthBottomSheet } from "./lazy_screens";
@@ -29,6 +30,7 @@ export interface AuthScreenDeps {
   /** Opens the sign-in and registration sheet; `onSuccess` is handed to it. */
   openSheet: (isLogin: boolean, onSuccess: () => void) => OverlayHandle;
   openCredits: () => OverlayHandle;
+  openHowToPlay?: () => OverlayHandle;
 }
 
 export class _AuthScreenState extends ScreenState {
@@ -86,6 +88,10 @@ export class _AuthScreenState extends ScreenState {
 
   _showCreditsDialog(): void {
     this.keep(this.deps.openCredits());
+  }
+
+  _openHowToPlay(): void {
+    if (this.deps.openHowToPlay) this.keep(this.deps.openHowToPlay());
   }
 }
 
@@ -198,6 +204,7 @@ export function AuthScreen() {
             openMs: 400,
             className: "credits-dialog",
           }),
+        openHowToPlay,
       }),
   );
 
@@ -259,6 +266,16 @@ export function AuthScreen() {
               </button>
             </Entrance>
           </div>
+          {/* In a corner of its own, so it is on the first screen whatever its height. */}
+          <Entrance
+            className="auth-howto-wrap"
+            span={FIRST_SPAN}
+            steps={[{ effect: { kind: "fade" }, delay: 1600 }]}
+          >
+            <button type="button" className="auth-howto" onClick={() => state._openHowToPlay()}>
+              Nasıl Oynanır?
+            </button>
+          </Entrance>
           <div className="auth-more" data-testid="more-info" ref={hint}>
             <span>Daha Fazla Bilgi</span>
             {/* A picture of the chevron: a stroked icon would cost the first frame GPU programs of its own. */}

@@ -22,6 +22,7 @@ import { keyboardHeld } from "../game/keyboard_handoff";
 import { LETTER_COST, LOW_TIME, PASS_THRESHOLD, WRONG_ANSWER_COST } from "../game/rules";
 import { Announcements, HARF_AL_LABEL } from "../game/rules_text";
 import { Colors, withOpacity } from "../platform/colors";
+import { hapticsFor } from "../platform/haptics";
 import { Entrance } from "../platform/motion";
 import { useBack, useNavigator } from "../platform/navigator";
 import { useScreenState } from "../platform/screen_state";
@@ -322,7 +323,8 @@ export function GameScreen() {
         preferences: services.preferences,
         loadBank: services.loadBank,
         input: field,
-        showEndGame: (score) => navigator.replace(routes.endGame(score)),
+        showEndGame: (score, record) => navigator.replace(routes.endGame(score, record)),
+        buzz: hapticsFor(services.preferences).buzz,
       }),
   );
   const inputRef = useRef<HTMLInputElement>(null);

@@ -1,4 +1,4 @@
-import { CirclePlay, Trophy } from "lucide-react";
+import { CircleHelp, CirclePlay, Settings, Trophy } from "lucide-react";
 import { useEffect } from "react";
 import type { Backend, BackendUser } from "../backend/types";
 import type { Clock, TimerHandle } from "../platform/clock";
@@ -9,6 +9,7 @@ import { RocketOverlay, SHIP_FLIGHT_MS } from "../platform/rocket";
 import { ScreenState, useScreenState } from "../platform/screen_state";
 import { useServices } from "../services";
 import { BreathingPicture } from "../widgets/breathing_picture";
+import { openHowToPlay, openSettings } from "../widgets/game_dialogs";
 import { openAccountPanel } from "../widgets/open_account_panel";
 import { cleanAvatar, PlayerName, pickName } from "../widgets/player_label";
 import { SpaceBackground } from "../widgets/space_background";
@@ -37,6 +38,9 @@ export interface HomeScreenDeps {
   showLeaderboard: () => void;
   /** Shows the account panel in a sheet; the callback runs after the panel signed the player out. */
   openAccountPanel: (onLoggedOut: () => void) => OverlayHandle;
+  /** The "Nasıl Oynanır?" and "Ayarlar" dialogs. */
+  openHowToPlay?: () => OverlayHandle;
+  openSettings?: () => OverlayHandle;
 }
 
 export class _HomeScreenState extends ScreenState {
@@ -45,6 +49,7 @@ export class _HomeScreenState extends ScreenState {
   _shipController: TimerHandle | null = null;
   private unsubscribe: (() => void) | null = null;
   private panel: OverlayHandle | null = null;
+  private readonly dialogs = new Set<OverlayHandle>();
 
   constructor(private readonly deps: HomeScreenDeps) {
     super();
@@ -63,6 +68,23 @@ export class _HomeScreenState extends ScreenState {
     // The flight's end is not cancelled: it finds the screen gone and opens nothing.
     this.panel?.close();
     this.panel = null;
+    for (const d of this.dialogs) d.close();
+    this.dialogs.clear();
+  }
+
+  private openDialog(open: (() => OverlayHandle) | undefined): void {
+    if (this._isLaunching || !this.mounted || !open) return;
+    const handle = open();
+    this.dialogs.add(handle);
+    void handle.closed.then(() => this.dialogs.delete(handle));
+  }
+
+  _openHowToPlay(): void {
+    this.openDialog(this.deps.openHowToPlay);
+  }
+
+  _openSettings(): void {
+    this.openDialog(this.deps.openSettings);
   }
 
   /** Flies the ship across, then opens one game; a press during the flight changes nothing. */
@@ -108,6 +130,8 @@ export function HomeScreen() {
         showLeaderboard: () => navigator.push(routes.leaderboard(undefined, readRanked(backend))),
         // The sheet is drawn outside the screens, so it is handed the services it must use.
         openAccountPanel: (onLoggedOut) => openAccountPanel(onLoggedOut, services),
+        openHowToPlay,
+        openSettings: () => openSettings(services.preferences),
       }),
   );
   // The leaderboard is this screen's to open: it is warmed up while the player looks here.
@@ -194,6 +218,20 @@ export function HomeScreen() {
               onClick={() => state._openLeaderboard()}
             >
               <Trophy size={22} aria-hidden="true" /> LİDERLİK TABLOSU
+            </button>
+          </Entrance>
+          <Entrance
+            className="home-button-wrap home-extras"
+            steps={[
+              { effect: { kind: "fade" }, delay: 1600 },
+              { effect: { kind: "slideY", from: 0.5 }, delay: 1600 },
+            ]}
+          >
+            <button type="button" className="home-extra" onClick={() => state._openHowToPlay()}>
+              <CircleHelp size={18} aria-hidden="true" /> Nasıl Oynanır?
+            </button>
+            <button type="button" className="home-extra" onClick={() => state._openSettings()}>
+              <Settings size={18} aria-hidden="true" /> Ayarlar
             </button>
           </Entrance>
         </div>
