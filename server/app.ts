@@ -45,6 +45,8 @@ export interface ServerOptions {
   clock?: Clock;
   /** Access token lifetime in seconds. */
   accessTokenTtl?: number;
+  /** Seconds a used refresh token is still taken back; presented later, it ends its session. */
+  refreshReuseInterval?: number;
   /** Where the project's SQL migrations are read from (the repository's supabase/migrations by default). */
   migrationsDir?: string;
 }
@@ -61,6 +63,7 @@ type AppSettings = Required<
     | "anonKey"
     | "requireConfirmation"
     | "accessTokenTtl"
+    | "refreshReuseInterval"
     | "clock"
     | "rateLimit"
     | "refreshRateLimit"
@@ -76,6 +79,7 @@ export async function appOver(db: Database, secret: Uint8Array, s: AppSettings) 
     tables: await loadSchemaCache(db),
     anonKey: s.anonKey,
     requireConfirmation: s.requireConfirmation,
+    refreshReuseMs: s.refreshReuseInterval * 1000,
     clock: s.clock,
     limits: {
       signIn: new RateLimiter(s.rateLimit, s.clock),
@@ -114,6 +118,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       anonKey,
       requireConfirmation,
       accessTokenTtl: ttl,
+      refreshReuseInterval: options.refreshReuseInterval ?? env.refreshReuseInterval,
       clock,
       rateLimit: options.rateLimit ?? env.rateLimit,
       refreshRateLimit: options.refreshRateLimit ?? env.refreshRateLimit,

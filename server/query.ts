@@ -1,4 +1,5 @@
 import { restErrors } from "./errors.ts";
+import { MAX_JSON_DEPTH, nestsDeeperThan } from "./json.ts";
 
 /** Columns of one exposed table, with their SQL types, as read from the catalog at start. */
 export interface TableInfo {
@@ -181,6 +182,9 @@ export function buildInsert(
   bodyText: string,
   returning: boolean,
 ): Statement {
+  // Serialising the rows again recurses: refuse what would exhaust the stack before trying.
+  if (nestsDeeperThan(bodyText))
+    throw restErrors.badBody(`JSON nested more than ${MAX_JSON_DEPTH} levels deep`);
   let body: unknown;
   try {
     body = JSON.parse(bodyText);
