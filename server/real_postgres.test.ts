@@ -70,6 +70,8 @@ describe("the migrations on PostgreSQL", () => {
         "58d921c65754f74d75fbc2cf1391ff37b00084b6b6e1e3ce2ccc965a0e1924c6",
       "20270103010000_leaderboard_rows_any_isolation.sql":
         "7135e694739db7c289d31491f1246af1b207ef534a2f4e15688553991d572929",
+      "20270103020000_account_deletion_and_renames.sql":
+        "0a775e2c07ad3d500cdda9c12246166d9823b97b788860d266de66216db328c9",
     };
     const sums = Object.fromEntries(
       readMigrations(PROJECT_MIGRATIONS_DIR)
