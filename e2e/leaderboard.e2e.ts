@@ -10,6 +10,7 @@ import {
   storageKey,
   uniqueName,
 } from "./fixtures";
+import { overflowing, settled } from "./layout_checks";
 
 type Session = Awaited<ReturnType<typeof signUpViaApi>>;
 
@@ -254,6 +255,74 @@ test.describe("the leaderboard", () => {
     expect(await places(page)).toEqual(["1"]);
     await expect(page.locator("[data-own]")).toHaveCount(0);
   });
+
+  for (const size of [
+    { width: 844, height: 390 },
+    { width: 640, height: 360 },
+    { width: 360, height: 640 },
+  ]) {
+    test(`${size.width}×${size.height}: the podium and its scores are whole on screen, covered by nothing`, async ({
+      page,
+      server,
+    }) => {
+      const url = server.url;
+      for (let i = 0; i < 8; i++) {
+        const s = await player(url, `Oyuncu ${i + 1}`);
+        await addRow(url, s, 9000 - i * 1000, `Oyuncu ${i + 1}`);
+      }
+      // Second place, at the right, where "Benim Sıram" floats.
+      const me = await player(url, "Ben", "🦊");
+      await addRow(url, me, 8500, "Ben", "🦊");
+      await page.setViewportSize(size);
+      await page.emulateMedia({ reducedMotion: "reduce" });
+      await openSignedIn(page, url, me);
+      await page.clock.install();
+      await page.getByRole("button", { name: "LİDERLİK TABLOSU" }).click();
+      await expect(page.getByRole("button", { name: "Yenile" })).toBeEnabled();
+      await expect(page.getByRole("button", { name: "Benim Sıram" })).toBeVisible();
+      await page.clock.runFor(2000);
+      await settled(page);
+      // Each part of each place: inside the window, and the topmost thing at its corners and middle.
+      const faults = await page.evaluate(() => {
+        const out: string[] = [];
+        const w = document.documentElement.clientWidth;
+        const h = document.documentElement.clientHeight;
+        for (const member of document.querySelectorAll<HTMLElement>("[data-place]")) {
+          const place = member.dataset.place;
+          for (const part of member.querySelectorAll<HTMLElement>(
+            ".lb-ring, .lb-podium-name, .lb-podium-score, .lb-pillar-number",
+          )) {
+            const r = part.getBoundingClientRect();
+            const name = `place ${place} ${part.className}`;
+            if (r.top < 0 || r.left < 0 || r.bottom > h || r.right > w) {
+              out.push(`${name} off screen: ${Math.round(r.top)}..${Math.round(r.bottom)} of ${h}`);
+              continue;
+            }
+            const points = [
+              [r.left + 2, r.top + 2],
+              [r.right - 2, r.top + 2],
+              [r.left + 2, r.bottom - 2],
+              [r.right - 2, r.bottom - 2],
+              [(r.left + r.right) / 2, (r.top + r.bottom) / 2],
+            ];
+            for (const [x, y] of points) {
+              const top = document.elementFromPoint(x, y);
+              if (top && !member.contains(top))
+                out.push(
+                  `${name} covered at ${Math.round(x)},${Math.round(y)} by ${top.className || top.tagName}`,
+                );
+            }
+          }
+        }
+        return out;
+      });
+      expect(faults).toEqual([]);
+      expect(await overflowing(page)).toEqual([]);
+      // The footer's buttons are still there to press.
+      for (const name of ["ANA MENÜ", "YENİDEN", "Benim Sıram"])
+        await expect(page.getByRole("button", { name })).toBeInViewport({ ratio: 1 });
+    });
+  }
 
   test("an empty table invites the first player", async ({ page, server }) => {
     const url = server.url;

@@ -20,6 +20,7 @@ import {
 } from "react";
 import { keyboardHeld } from "../game/keyboard_handoff";
 import { LETTER_COST, LOW_TIME, PASS_THRESHOLD, WRONG_ANSWER_COST } from "../game/rules";
+import { Announcements, HARF_AL_LABEL } from "../game/rules_text";
 import { Colors, withOpacity } from "../platform/colors";
 import { Entrance } from "../platform/motion";
 import { useBack, useNavigator } from "../platform/navigator";
@@ -184,6 +185,8 @@ function boxLook(s: _GameScreenState, i: number): BoxLook {
   };
 }
 
+const closedBoxes = (s: _GameScreenState) => s.wordLength - s._revealedIndices.length;
+
 function boxesLabel(s: _GameScreenState): string {
   const open = [...s._revealedIndices].sort((a, b) => a - b).map((i) => i + 1);
   const base = `${s.wordLength} harfli kelime`;
@@ -260,12 +263,12 @@ function useAnnouncement(s: _GameScreenState, timeLeft: number): string {
     const was = seen.current;
     const word = () => s.currentWord?.word ?? "";
     let say: string | null = null;
-    if (s._isCorrect && !was.correct) say = `Doğru cevap: ${word()}.`;
-    else if (s._isWrong && !was.wrong) say = "Yanlış cevap, 200 puan eksildi.";
-    else if (s._isPassing && !was.passing) say = `Pas geçildi. Cevap: ${word()}.`;
-    else if (s._showLetterCost && !was.cost) say = "Bir harf açıldı, 100 puan eksildi.";
+    if (s._isCorrect && !was.correct) say = Announcements.correct(word(), closedBoxes(s));
+    else if (s._isWrong && !was.wrong) say = Announcements.wrong;
+    else if (s._isPassing && !was.passing) say = Announcements.passed(word());
+    else if (s._showLetterCost && !was.cost) say = Announcements.letterBought;
     const lastTen = timeLeft <= 10 && timeLeft > 0;
-    if (lastTen && !was.lastTen) say = "Son 10 saniye!";
+    if (lastTen && !was.lastTen) say = Announcements.lastTen;
     seen.current = {
       correct: s._isCorrect,
       wrong: s._isWrong,
@@ -440,7 +443,7 @@ export function GameScreen() {
             <div className="game-gap" />
             <div className="harf-al-wrap">
               <button type="button" className="harf-al" onClick={() => state._onHarfAl()}>
-                <Lightbulb className="game-icon" size={20} aria-hidden="true" /> Harf Al (-{LETTER_COST})
+                <Lightbulb className="game-icon" size={20} aria-hidden="true" /> {HARF_AL_LABEL}
               </button>
               {state._showLetterCost && (
                 <span className="cost-mark cost-up" aria-hidden="true">
