@@ -2,7 +2,7 @@ import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { DataDirLockedError } from "./app.ts";
 import { PGDATA_DIR } from "./datadir.ts";
 import { Database, PROJECT_MIGRATIONS_DIR } from "./db.ts";
@@ -14,7 +14,7 @@ function tempDir(tag: string) {
   dirs.push(dir);
   return dir;
 }
-afterEach(() => {
+afterAll(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
