@@ -1,11 +1,4 @@
-import {
-  type CSSProperties,
-  type ElementType,
-  type ReactNode,
-  type RefObject,
-  useEffect,
-  useRef,
-} from "react";
+import type { CSSProperties, ElementType, ReactNode } from "react";
 import { cubicBezier, easeInOutCubic } from "./easing";
 import "./motion.css";
 
@@ -185,24 +178,4 @@ export function ShimmerBand({ children }: { children?: ReactNode }) {
 /** Whether the player asked for reduced motion. */
 export function prefersReducedMotion(): boolean {
   return globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
-}
-
-/**
- * Plays `keyframes` on the element for as long as it is mounted, unless motion is reduced. Endless
- * motion is scripted rather than a CSS animation: a CSS animation raises a DOM event each cycle and
- * so costs the page a main-thread frame per cycle, while this one runs on the compositor alone.
- */
-export function useLoop<T extends Element>(
-  keyframes: Keyframe[],
-  timing: KeyframeAnimationOptions,
-): RefObject<T | null> {
-  const ref = useRef<T>(null);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || typeof el.animate !== "function") return;
-    if (prefersReducedMotion()) return;
-    const animation = el.animate(keyframes, { iterations: Number.POSITIVE_INFINITY, ...timing });
-    return () => animation.cancel();
-  }, [keyframes, timing]);
-  return ref;
 }

@@ -1,10 +1,10 @@
-import { CircleDollarSign, Handshake, Lightbulb, type LucideIcon, Timer } from "lucide-react";
+import { ChevronDown, CircleDollarSign, Handshake, Lightbulb, type LucideIcon, Timer } from "lucide-react";
 import type { CSSProperties } from "react";
 import type { Backend } from "../backend/types";
 import type { Clock, TimerHandle } from "../platform/clock";
 import { Colors, withOpacity } from "../platform/colors";
 import { DialogBox, showDialog } from "../platform/dialog";
-import { Entrance, entranceSpan, type Step, useLoop } from "../platform/motion";
+import { Entrance, entranceSpan, type Step } from "../platform/motion";
 import { useNavigator } from "../platform/navigator";
 import type { OverlayHandle } from "../platform/overlay";
 import { usePageSettled } from "../platform/page_settle";
@@ -166,14 +166,6 @@ const TITLE_STEPS: Step[] = [
 /** Every entrance of the first part ends with the title's shimmer, when the backdrop starts breathing. */
 const FIRST_SPAN = entranceSpan(TITLE_STEPS);
 
-// The hint below the buttons bobs down by 10 px and back, a second each way.
-const HINT_BOB: Keyframe[] = [{ translate: "0 0" }, { translate: "0 10px" }];
-const HINT_BOB_TIMING: KeyframeAnimationOptions = {
-  duration: 1000,
-  direction: "alternate",
-  easing: "cubic-bezier(0.42, 0, 0.58, 1)",
-};
-
 /** The first screen of a player without a session. */
 export function AuthScreen() {
   const services = useServices();
@@ -203,7 +195,6 @@ export function AuthScreen() {
   // Below the fold: drawn once the page has settled or the player reaches for it, so the first
   // frames draw only what is on screen.
   const rulesDrawn = usePageSettled(services.pageSettle);
-  const hint = useLoop<HTMLDivElement>(HINT_BOB, HINT_BOB_TIMING);
 
   return (
     <div className="screen auth-screen" data-screen="auth">
@@ -258,10 +249,9 @@ export function AuthScreen() {
               </button>
             </Entrance>
           </div>
-          <div className="auth-more" data-testid="more-info" ref={hint}>
+          <div className="auth-more" data-testid="more-info">
             <span>Daha Fazla Bilgi</span>
-            {/* A picture of the chevron: a stroked icon would cost the first frame GPU programs of its own. */}
-            <img src="/assets/images/chevron_down.png" width={22} height={22} alt="" draggable={false} />
+            <ChevronDown size={22} aria-hidden="true" />
           </div>
         </section>
 
