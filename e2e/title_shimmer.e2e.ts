@@ -97,29 +97,3 @@ test.describe("the landing's hint", () => {
     });
   }
 });
-
-test.describe("the landing's motion", () => {
-  test("every animation of the landing starts its loop or ends at one moment, after the splash's title is taken over", async ({
-    page,
-  }) => {
-    await page.goto("/");
-    await expect(shown(page, "auth")).toBeVisible();
-    // Each such moment costs the page main-thread frames; one moment costs them once.
-    const moments = await page.evaluate(() =>
-      document.getAnimations().flatMap((a) => {
-        const t = a.effect?.getComputedTiming();
-        const start = Number(a.startTime ?? document.timeline.currentTime);
-        const name = (a as CSSAnimation).animationName ?? "script";
-        const out: [string, number][] = [];
-        if (Number(t?.delay) > 0) out.push([`${name} starts`, start + Number(t?.delay)]);
-        if (Number.isFinite(Number(t?.endTime))) out.push([`${name} ends`, start + Number(t?.endTime)]);
-        return out;
-      }),
-    );
-    expect(moments.length).toBeGreaterThan(5);
-    const times = moments.map(([, at]) => at);
-    // Within the few frames the browser spends on animations that end (the shimmer starts in the
-    // frame the title is taken over in, the screen's entrances once the compositor has them).
-    expect(Math.max(...times) - Math.min(...times), JSON.stringify(moments)).toBeLessThanOrEqual(50);
-  });
-});

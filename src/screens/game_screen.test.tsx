@@ -5,7 +5,6 @@ import { FakeBackend } from "../backend/fake_backend";
 import type { DictionaryEntry } from "../models/word_model";
 import { systemClock } from "../platform/clock";
 import { AppNavigator, NavigatorView } from "../platform/navigator";
-import { PageSettle } from "../platform/page_settle";
 import { memoryPreferences } from "../platform/preferences";
 import { type Services, ServicesContext } from "../services";
 import { GameScreen } from "./game_screen";
@@ -43,7 +42,6 @@ async function startGame() {
     random: () => ({ nextInt: () => 0 }),
     preferences: memoryPreferences(),
     loadBank: async () => () => BANK.map((e) => ({ ...e })),
-    pageSettle: new PageSettle(),
   };
   render(
     <ServicesContext.Provider value={services}>

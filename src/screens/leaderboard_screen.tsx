@@ -14,7 +14,7 @@ import { scoreKeeperFor } from "../backend/score_keeper";
 import type { Row } from "../backend/types";
 import { afterPaint } from "../platform/after_paint";
 import { Colors } from "../platform/colors";
-import { Entrance, entranceStyle, type Step } from "../platform/motion";
+import { Entrance, type Step } from "../platform/motion";
 import { useBack, useNavigator } from "../platform/navigator";
 import { useScreenState } from "../platform/screen_state";
 import type { ElementKey } from "../platform/scroll_controller";
@@ -52,9 +52,6 @@ const PODIUM: PodiumPlace[] = [
   },
   { place: 2, color: Colors.grey400, diameter: 70, pillar: 95, entrance: SLIDE_UP },
 ];
-
-// Worked out while the screen's code loads rather than in the rows' first drawing.
-for (const p of PODIUM) entranceStyle(p.entrance);
 
 // Rows are one line each, of fixed height in rem: a row's place in the list follows from its rank.
 const ROW_PITCH_REM = 3.75;
