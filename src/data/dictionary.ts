@@ -749,7 +749,7 @@ export class DictionaryRepository {
       { word: "SÖZLEŞME", definition: "İki veya daha çok taraf arasında yazılı olarak yapılan anlaşma.", category: "Günlük Hayat" },
       { word: "TASARRUF", definition: "Gereksiz harcamadan kaçınarak para veya eşya biriktirme.", category: "Günlük Hayat" },
       { word: "BOZUKLUK", definition: "Madeni küçük para.", category: "Günlük Hayat" },
-      { word: "HEMŞEHRİ", definition: "Aynı şehirden veya aynı memleketten olan kimse.", category: "Günlük Hayat" },
+      { word: "HEMŞEHRİ", definition: "Biriyle aynı ilden ya da aynı memleketten olan kimse.", category: "Günlük Hayat" },
       { word: "İŞSİZLİK", definition: "Çalışmak isteyip de çalışacak yer bulamama durumu.", category: "Günlük Hayat" },
       { word: "ÖZGEÇMİŞ", definition: "Bir kimsenin eğitimini ve çalışma deneyimini anlatan yazı.", category: "Günlük Hayat" },
       { word: "BELEDİYE", definition: "Bir şehrin temizlik, ulaşım, su gibi ortak işlerini yürüten yerel yönetim.", category: "Günlük Hayat" },
