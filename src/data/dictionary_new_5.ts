@@ -25,7 +25,7 @@ export class DictionaryNew5 {
       { word: "PİYASA", definition: "Mal ve hizmetlerin alınıp satıldığı, arz ile talebin karşılaştığı ortam.", category: "Ekonomi" },
       { word: "SERMAYE", definition: "Bir işe yatırılan ve gelir getirmesi beklenen para veya değerlerin tümü.", category: "Ekonomi" },
       { word: "ELEK", definition: "Un gibi şeyleri incesini irisinden ayırmak için kullanılan, tabanı ince delikli kasnak.", category: "Eşya" },
-      { word: "ÇÖMÇE", definition: "Tahtadan oyulmuş, tencerede yemek karıştırmaya yarayan, uzun saplı ve derin ağızlı mutfak aracı.", category: "Eşya" },
+      { word: "ÇÖMÇE", definition: "Kepçenin tahtadan oyulmuş olanı; tencerede yemeği karıştırmaya ve tabaklara paylaştırmaya kullanılır.", category: "Eşya" },
       { word: "TESTİ", definition: "Suyu serin tutmak için kullanılan, dar boyunlu, kulplu, pişmiş topraktan kap.", category: "Eşya" },
       { word: "GÜĞÜM", definition: "Su taşımakta kullanılan, kulplu, dar boğazlı, kapaklı bakır kap.", category: "Eşya" },
       { word: "ŞAMDAN", definition: "Mum dikmeye yarayan ayaklı eşya.", category: "Eşya" },

@@ -22,7 +22,7 @@ export class DictionaryNew6 {
       { word: "KOZA", definition: "İpek böceği gibi bazı böcek tırtıllarının başkalaşım sırasında kendini sardığı örtü.", category: "Biyoloji" },
       { word: "PUPA", definition: "Böceklerde larva ile ergin arasındaki hareketsiz gelişim evresi; krizalit.", category: "Biyoloji" },
       { word: "LARVA", definition: "Başkalaşım geçiren hayvanların yumurtadan çıktıktan sonraki ergin olmayan evresi; kurtçuk.", category: "Biyoloji" },
-      { word: "SPERM", definition: "Erkek canlının üreme hücresi.", category: "Biyoloji" },
+      { word: "SPERM", definition: "Erkek canlının, kamçısıyla yüzerek yumurtaya ulaşan üreme hücresi.", category: "Biyoloji" },
       { word: "KİTİN", definition: "Böceklerin ve kabukluların dış iskeletini oluşturan sert, dayanıklı madde.", category: "Biyoloji" },
       { word: "DALAK", definition: "Karın boşluğunun sol üst yanında bulunan, kan hücrelerini yenileyen organ.", category: "Biyoloji" },
       { word: "EKLEM", definition: "İki veya daha çok kemiğin birleştiği, hareket sağlayan yer.", category: "Biyoloji" },
