@@ -71,6 +71,7 @@ console.log(
   `spelling: ${all.length - unknown.length}/${all.length} known (${((100 * (all.length - unknown.length)) / all.length).toFixed(1)} %)`,
 );
 for (const e of unknown) console.log(`  unknown: ${e.word} (${e.category})`);
+if (unknown.length) process.exitCode = 1;
 
 const faults = stemFaults(all);
 console.log(

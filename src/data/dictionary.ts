@@ -765,7 +765,7 @@ export class DictionaryRepository {
       { word: "BUZDOLABI", definition: "Yiyecekleri soğuk tutarak bozulmadan saklamaya yarayan, mutfakta duran elektrikli beyaz eşya.", category: "Günlük Hayat" },
       { word: "ALIŞVERİŞ", definition: "Para karşılığında mal alma ve satma işi.", category: "Günlük Hayat" },
       { word: "YORGUNLUK", definition: "Çalışma veya uykusuzluk sonucu duyulan bitkinlik.", category: "Günlük Hayat" },
-      { word: "KURUYEMİŞ", definition: "Fındık, fıstık, ceviz, leblebi gibi kavrulmuş ya da güneşte suyu alınmış çerezlik yiyecekler.", category: "Günlük Hayat" },
+      { word: "ŞEKERLEME", definition: "Şurupta kaynatılıp kurutulmuş meyve ya da kestaneden yapılan tatlı; gün içinde kısa süre uyuma.", category: "Günlük Hayat" },
       { word: "KIRTASİYE", definition: "Kalem, defter, kâğıt gibi yazı gereçleri ve bunların satıldığı dükkan.", category: "Günlük Hayat" },
       { word: "TESİSATÇI", definition: "Su, elektrik veya kalorifer borularını döşeyen ve onaran usta.", category: "Günlük Hayat" },
       { word: "KUNDURACI", definition: "Ayakkabı yapan, onaran veya satan kimse.", category: "Günlük Hayat" },

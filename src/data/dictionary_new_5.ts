@@ -34,7 +34,7 @@ export class DictionaryNew5 {
       { word: "ÇERÇEVE", definition: "Resim, fotoğraf veya aynanın kenarını çevreleyen tahta ya da metal kasnak.", category: "Eşya" },
       { word: "PARAVANA", definition: "Bir yeri bölmek veya gizlemek için kullanılan, katlanır, seyyar bölme.", category: "Eşya" },
       { word: "ÇİÇEKLİK", definition: "Süs bitkileri koymaya veya yetiştirmeye yarayan kap, saksı veya sehpa.", category: "Eşya" },
-      { word: "SEFERTASI", definition: "Yemek taşımak için üst üste konan ve bir sapla birbirine tutturulan kaplardan oluşan takım.", category: "Eşya" },
+      { word: "KÜTÜPHANE", definition: "Kitapların dizildiği raflı dolap; kitapların okunmak üzere toplandığı yer ya da kurum.", category: "Eşya" },
       { word: "BAHARATLIK", definition: "İçinde çeşni verici kuru otların ve tozların saklandığı küçük kap veya raf.", category: "Eşya" },
       { word: "ÖNERİ", definition: "Bir işin nasıl yapılacağı konusunda ileri sürülen düşünce; teklif.", category: "Genel" },
       { word: "FRAK", definition: "Önü kısa, arkası iki uzun etek biçiminde sarkan, törenlerde giyilen erkek ceketi.", category: "Giyim" },
