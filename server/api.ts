@@ -17,6 +17,8 @@ export interface AppDeps {
   tables: Map<string, TableInfo>;
   anonKey: string;
   requireConfirmation: boolean;
+  /** How long a used refresh token is still taken back. */
+  refreshReuseMs: number;
   clock: Clock;
   limits: { signIn: RateLimiter; refresh: RateLimiter };
   /** The built app's files; null serves the API alone. */

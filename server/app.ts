@@ -28,6 +28,12 @@ export { DataDirLockedError };
  */
 const REQUESTS_PER_TURN = 8;
 
+/** Another server may be writing the folder now: stop at once rather than lose its rows or ours. */
+function lockLost(err: Error): never {
+  console.error(`ZELVORA: the data folder's lock was lost (${err.message}); stopping.`);
+  process.exit(1);
+}
+
 export interface ServerOptions {
   port?: number;
   host?: string;
@@ -45,6 +51,12 @@ export interface ServerOptions {
   clock?: Clock;
   /** Access token lifetime in seconds. */
   accessTokenTtl?: number;
+  /** Seconds a used refresh token is still taken back; presented later, it ends its session. */
+  refreshReuseInterval?: number;
+  /** What happens if the data folder's lock is taken from under the server; by default it exits. */
+  onLockLost?: (err: Error) => void;
+  /** How long a lock goes unrenewed before it counts as its dead holder's (10 s; at least 2 s). */
+  lockStaleMs?: number;
   /** Where the project's SQL migrations are read from (the repository's supabase/migrations by default). */
   migrationsDir?: string;
 }
@@ -61,6 +73,7 @@ type AppSettings = Required<
     | "anonKey"
     | "requireConfirmation"
     | "accessTokenTtl"
+    | "refreshReuseInterval"
     | "clock"
     | "rateLimit"
     | "refreshRateLimit"
@@ -76,6 +89,7 @@ export async function appOver(db: Database, secret: Uint8Array, s: AppSettings) 
     tables: await loadSchemaCache(db),
     anonKey: s.anonKey,
     requireConfirmation: s.requireConfirmation,
+    refreshReuseMs: s.refreshReuseInterval * 1000,
     clock: s.clock,
     limits: {
       signIn: new RateLimiter(s.rateLimit, s.clock),
@@ -105,7 +119,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   try {
     if (folder) {
       prepareDataDir(folder);
-      lock = lockDataDir(folder);
+      lock = await lockDataDir(folder, options.onLockLost ?? lockLost, options.lockStaleMs);
     }
     db = await Database.open(folder ? path.join(folder, PGDATA_DIR) : null);
     await db.migrate(readMigrations(options.migrationsDir ?? PROJECT_MIGRATIONS_DIR));
@@ -114,6 +128,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       anonKey,
       requireConfirmation,
       accessTokenTtl: ttl,
+      refreshReuseInterval: options.refreshReuseInterval ?? env.refreshReuseInterval,
       clock,
       rateLimit: options.rateLimit ?? env.rateLimit,
       refreshRateLimit: options.refreshRateLimit ?? env.refreshRateLimit,
@@ -160,14 +175,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
             if ("closeIdleConnections" in server) server.closeIdleConnections();
           });
           await openDb.close();
-          heldLock?.release();
+          await heldLock?.release();
         })();
         return closing;
       },
     };
   } catch (err) {
     await db?.close().catch(() => {});
-    lock?.release();
+    await lock?.release();
     throw err;
   }
 }

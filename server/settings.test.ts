@@ -20,8 +20,10 @@ describe("settings", () => {
       ZELVORA_RATE_LIMIT: "5/60",
       ZELVORA_REFRESH_RATE_LIMIT: "40/30",
       ZELVORA_REQUIRE_CONFIRMATION: "1",
+      ZELVORA_REFRESH_REUSE_INTERVAL: "2.5",
     });
     expect(s).toMatchObject({
+      refreshReuseInterval: 2.5,
       port: 9000,
       rateLimit: { capacity: 5, refillMs: 60_000 },
       refreshRateLimit: { capacity: 40, refillMs: 30_000 },
@@ -30,7 +32,9 @@ describe("settings", () => {
     expect(settingsFromEnv({})).toMatchObject({
       rateLimit: { capacity: 30, refillMs: 300_000 },
       refreshRateLimit: { capacity: 150, refillMs: 300_000 },
+      refreshReuseInterval: 10,
     });
+    expect(() => settingsFromEnv({ ZELVORA_REFRESH_REUSE_INTERVAL: "-1" })).toThrow(SettingsError);
     expect(() => settingsFromEnv({ ZELVORA_REFRESH_RATE_LIMIT: "150" })).toThrow(
       /ZELVORA_REFRESH_RATE_LIMIT/,
     );

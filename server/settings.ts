@@ -10,6 +10,8 @@ export const DEFAULT_HOST = "0.0.0.0";
 export const DEFAULT_DATA_DIR = ".data";
 export const DEFAULT_STATIC_DIR = "dist";
 export const DEFAULT_ACCESS_TOKEN_TTL = 3600;
+/** Seconds a used refresh token is still taken back, as the hosted service's default. */
+export const DEFAULT_REFRESH_REUSE_INTERVAL = 10;
 /** Sign-ups and sign-ins per client address: a bucket of 30 that refills over 5 minutes. */
 export const DEFAULT_RATE_LIMIT: RateLimitSetting = { capacity: 30, refillMs: 300_000 };
 /** Token refreshes per client address, a bucket of their own: many players share one school's address. */
@@ -36,6 +38,7 @@ export interface Settings {
   rateLimit: RateLimitSetting;
   refreshRateLimit: RateLimitSetting;
   accessTokenTtl: number;
+  refreshReuseInterval: number;
 }
 
 export class SettingsError extends Error {}
@@ -56,6 +59,13 @@ export function parseRateLimit(raw: string, name = "ZELVORA_RATE_LIMIT"): RateLi
   return { capacity: Number(match[1]), refillMs: Number(match[2]) * 1000 };
 }
 
+function parseSeconds(raw: string, name: string): number {
+  if (!/^\s*\d+(?:\.\d+)?\s*$/.test(raw)) {
+    throw new SettingsError(`${name} must be a number of seconds, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const value = (name: string) => {
     const v = env[name];
@@ -64,6 +74,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const port = value("PORT");
   const rateLimit = value("ZELVORA_RATE_LIMIT");
   const refreshRateLimit = value("ZELVORA_REFRESH_RATE_LIMIT");
+  const reuse = value("ZELVORA_REFRESH_REUSE_INTERVAL");
   return {
     port: port === undefined ? DEFAULT_PORT : parsePort(port),
     host: value("HOST") ?? DEFAULT_HOST,
@@ -77,5 +88,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
         ? DEFAULT_REFRESH_RATE_LIMIT
         : parseRateLimit(refreshRateLimit, "ZELVORA_REFRESH_RATE_LIMIT"),
     accessTokenTtl: DEFAULT_ACCESS_TOKEN_TTL,
+    refreshReuseInterval:
+      reuse === undefined
+        ? DEFAULT_REFRESH_REUSE_INTERVAL
+        : parseSeconds(reuse, "ZELVORA_REFRESH_REUSE_INTERVAL"),
   };
 }

@@ -133,6 +133,7 @@ export async function memoryApp(
     anonKey: ANON_KEY,
     requireConfirmation: false,
     accessTokenTtl: 3600,
+    refreshReuseInterval: 10,
     clock,
     rateLimit: LOOSE_LIMIT,
     refreshRateLimit: LOOSE_LIMIT,

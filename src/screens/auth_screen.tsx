@@ -19,6 +19,7 @@ import { AuthBottomSheet } from "./lazy_screens";
 import { useRoutes } from "./routes";
 import "./auth_screen.css";
 import { holdKeyboardForGame } from "../game/keyboard_handoff";
+import { RULE_CARD_TEXTS } from "../game/rules_text";
 
 export interface AuthScreenDeps {
   backend: Backend;
@@ -119,19 +120,19 @@ const RULE_CARDS: RuleCard[] = [
     accent: Colors.cyanAccent,
     Icon: Timer,
     title: "Zamana Karşı Yarış",
-    text: "Oyuna 500 Puan ve 4 Dakika ile başlarsın. Her bildiğin kelime, uzunluğuna göre sana ekstra saniyeler kazandırır.",
+    text: RULE_CARD_TEXTS.time,
   },
   {
     accent: Colors.amberAccent,
     Icon: Lightbulb,
     title: "İpucu ve Harf Alma",
-    text: 'Zorlandığında "Harf Al" tuşu rastgele kapalı bir harfi açar ancak bu işlem anında senden -100 Puan eksiltir. Kelimenin tüm harfleri açılırsa ekstra puan kesilmeden direkt olarak sıradaki kelimeye geçilir.',
+    text: RULE_CARD_TEXTS.hint,
   },
   {
     accent: Colors.greenAccent,
     Icon: CircleDollarSign,
     title: "Puanlama Sistemi",
-    text: "Tahminin doğruysa açılmayan her kapalı kutu için +100 puan kazanırsın. Yanlış tahminde bulunursan acımasız uzay boşluğu senden -200 Puan alır ve seni kelimenin başına döndürür!",
+    text: RULE_CARD_TEXTS.scoring,
   },
 ];
 

@@ -161,6 +161,9 @@ function WindowedRows({
 
 type ElementRef = ElementKey["ref"];
 
+/** A podium size in px, which a short landscape screen scales down to keep the podium in view. */
+const scaled = (px: number) => `calc(${px}px * var(--podium-scale, 1))`;
+
 function podiumMember(entry: LeaderboardEntry, p: PodiumPlace, own: boolean, ref?: ElementRef) {
   const ring: CSSProperties = own
     ? { background: `linear-gradient(135deg, ${Colors.cyanAccent}, ${Colors.blue})` }
@@ -183,7 +186,11 @@ function podiumMember(entry: LeaderboardEntry, p: PodiumPlace, own: boolean, ref
       <div className="lb-ring" style={ring}>
         <div
           className="lb-disc"
-          style={{ width: p.diameter, height: p.diameter, fontSize: p.diameter * 0.6 }}
+          style={{
+            width: scaled(p.diameter),
+            height: scaled(p.diameter),
+            fontSize: scaled(p.diameter * 0.6),
+          }}
           aria-hidden="true"
         >
           {cleanAvatar(entry.avatar)}
@@ -202,7 +209,7 @@ function podiumMember(entry: LeaderboardEntry, p: PodiumPlace, own: boolean, ref
       <div
         className="lb-pillar"
         style={{
-          height: p.pillar,
+          height: scaled(p.pillar),
           background: `linear-gradient(to bottom, ${p.color}99, ${p.color}1a)`,
           borderTopColor: p.color,
         }}
