@@ -23,9 +23,18 @@ export async function currentWord(page: Page): Promise<string> {
   return word;
 }
 
-/** A wrong guess of the current word's length. */
+/**
+ * A wrong guess: a wrong letter for each box still closed, which typing fills (with no box open, a
+ * whole word). Letters for the opened boxes too would spill into the closed ones and could spell
+ * the answer.
+ */
 export async function wrongWord(page: Page): Promise<string> {
-  return [...(await currentWord(page))].map((c) => (c === "A" ? "E" : "A")).join("");
+  const word = [...(await currentWord(page))];
+  const opened = await boxes(page).evaluateAll((els) => els.map((e) => e.hasAttribute("data-opened")));
+  return word
+    .filter((_, i) => !opened[i])
+    .map((c) => (c === "A" ? "E" : "A"))
+    .join("");
 }
 
 export async function startGuestGame(page: Page) {
