@@ -53,6 +53,11 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: Partial<HttpBindings>
   app.onError((err, c) => {
     if (err instanceof AuthError) return authErrorResponse(c, err);
     if (err instanceof RestError) return c.json(err.body(), err.status as 400, err.headers);
+    // The client went away while its body was read (it hung up, or was cut off for being slow): no
+    // failure of ours, and nobody to answer.
+    if ((err as NodeJS.ErrnoException).code === "ECONNRESET" && c.env?.incoming?.destroyed) {
+      return c.body(null, 400);
+    }
     // Database errors carry the statement's parameters (tokens, hashes): log what went wrong, not those.
     const failure: unknown = err;
     if (isPgError(failure)) console.error(`ZELVORA: database error ${failure.code}: ${failure.message}`);

@@ -15,7 +15,13 @@ import {
 import { Database, PROJECT_MIGRATIONS_DIR, readMigrations } from "./db.ts";
 import { RateLimiter } from "./rateLimit.ts";
 import { loadSchemaCache } from "./rest.ts";
-import { MAX_HEADER_BYTES, type RateLimitSetting, settingsFromEnv } from "./settings.ts";
+import {
+  HEADERS_TIMEOUT_MS,
+  MAX_HEADER_BYTES,
+  type RateLimitSetting,
+  REQUEST_TIMEOUT_MS,
+  settingsFromEnv,
+} from "./settings.ts";
 import { createStaticHandler } from "./static.ts";
 import { TokenService } from "./tokens.ts";
 import { TurnGate } from "./turnGate.ts";
@@ -55,6 +61,9 @@ export interface ServerOptions {
   refreshReuseInterval?: number;
   /** What happens if the data folder's lock is taken from under the server; by default it exits. */
   onLockLost?: (err: Error) => void;
+  /** How long a client may take to send its request headers (30 s), and its whole request (60 s). */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
   /** How long a lock goes unrenewed before it counts as its dead holder's (10 s; at least 2 s). */
   lockStaleMs?: number;
   /** Where the project's SQL migrations are read from (the repository's supabase/migrations by default). */
@@ -145,7 +154,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           fetch: (req, env) => turns.run(async () => app.fetch(req, env)),
           port,
           hostname: host,
-          serverOptions: { maxHeaderSize: MAX_HEADER_BYTES },
+          serverOptions: {
+            maxHeaderSize: MAX_HEADER_BYTES,
+            // Slow or stalled clients otherwise hold their sockets for minutes.
+            headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
+            requestTimeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+            connectionsCheckingInterval: 1000,
+          },
         },
         () => resolve(s),
       );

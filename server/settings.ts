@@ -17,6 +17,9 @@ export const DEFAULT_RATE_LIMIT: RateLimitSetting = { capacity: 30, refillMs: 30
 /** Token refreshes per client address, a bucket of their own: many players share one school's address. */
 export const DEFAULT_REFRESH_RATE_LIMIT: RateLimitSetting = { capacity: 150, refillMs: 300_000 };
 export const MAX_BODY_BYTES = 64 * 1024;
+/** A client that has not sent its request headers by then, or its whole request, is hung up on. */
+export const HEADERS_TIMEOUT_MS = 30_000;
+export const REQUEST_TIMEOUT_MS = 60_000;
 /**
  * Node's default is 16 KiB. Profile data is bounded now, but an account stored before that carries it
  * in every token, and must still get through to shorten it.
