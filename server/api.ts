@@ -5,6 +5,7 @@ import type { Clock } from "./clock.ts";
 import type { Database } from "./db.ts";
 import { AuthError, isPgError, RestError } from "./errors.ts";
 import { connectionHygiene, cors, isAuthPath, limitBody, requireApiKey } from "./middleware.ts";
+import type { TrustedProxies } from "./proxies.ts";
 import type { TableInfo } from "./query.ts";
 import type { RateLimiter } from "./rateLimit.ts";
 import { restRoutes } from "./rest.ts";
@@ -21,6 +22,8 @@ export interface AppDeps {
   refreshReuseMs: number;
   clock: Clock;
   limits: { signIn: RateLimiter; refresh: RateLimiter };
+  /** Whose X-Forwarded-For names the client that rate limits key on. */
+  trustedProxies: TrustedProxies;
   /** The built app's files; null serves the API alone. */
   staticHandler: ((req: Request) => Promise<Response | null>) | null;
   /** True once the server has begun to stop. */

@@ -1,3 +1,5 @@
+import { TrustedProxies } from "./proxies.ts";
+
 /**
  * The public anon key every client build carries. It is public by design, so it is committed; the server
  * recognises it by exact match rather than by signature, because each data folder has its own signing secret.
@@ -42,6 +44,7 @@ export interface Settings {
   refreshRateLimit: RateLimitSetting;
   accessTokenTtl: number;
   refreshReuseInterval: number;
+  trustedProxies: TrustedProxies;
 }
 
 export class SettingsError extends Error {}
@@ -67,6 +70,14 @@ function parseSeconds(raw: string, name: string): number {
     throw new SettingsError(`${name} must be a number of seconds, got "${raw}"`);
   }
   return Number(raw);
+}
+
+export function parseTrustedProxies(raw: string): TrustedProxies {
+  try {
+    return TrustedProxies.parse(raw);
+  } catch (err) {
+    throw new SettingsError((err as Error).message);
+  }
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -95,5 +106,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       reuse === undefined
         ? DEFAULT_REFRESH_REUSE_INTERVAL
         : parseSeconds(reuse, "ZELVORA_REFRESH_REUSE_INTERVAL"),
+    trustedProxies: parseTrustedProxies(value("ZELVORA_TRUSTED_PROXIES") ?? ""),
   };
 }
