@@ -4,6 +4,7 @@ import {
   anonKey,
   test as base,
   expect,
+  scoresOf,
   shown,
   signUpViaApi,
   startAppServer,
@@ -332,5 +333,97 @@ test.describe("the leaderboard", () => {
     await expect(page.getByText("Henüz veri yok.")).toBeVisible();
     await expect(page.getByText("İlk uzay yolcusu sen ol!")).toBeVisible();
     await expect(page.getByTestId("footer-stats")).toHaveCount(0);
+  });
+
+  test("a new name and avatar saved in the account panel show on the board at once, the score as it was", async ({
+    page,
+    server,
+  }) => {
+    const url = server.url;
+    const other = await player(url, "Rakip");
+    await addRow(url, other, 900, "Rakip");
+    const me = await player(url, "Eski Ad");
+    await addRow(url, me, 700, "Eski Ad");
+    await openSignedIn(page, url, me);
+    await page.getByRole("button", { name: "Profilim" }).click();
+    const panel = page.getByTestId("account-panel");
+    await panel.getByRole("button", { name: "Avatar 🐺" }).click();
+    await panel.getByLabel("Kullanıcı Adı").fill("Yeni Ad");
+    await panel.getByLabel("Kullanıcı Adı").press("Enter");
+    await expect.poll(() => rowsOf(url, me)).toEqual([{ score: 700, username: "Yeni Ad" }]);
+    await page.keyboard.press("Escape");
+    await openLeaderboardFromHome(page);
+    const own = page.locator("[data-own]");
+    await expect(own).toHaveAttribute("data-place", "2");
+    await expect(own).toContainText("Yeni Ad");
+    await expect(own).toContainText("🐺");
+    await expect(own).toContainText("700");
+    await expect(page.locator('[data-place="1"]')).toContainText("Rakip");
+    expect(await rowsOf(url, other)).toEqual([{ score: 900, username: "Rakip" }]);
+  });
+
+  test("a deleted account takes its rows along and no longer signs in; another player's rows stay", async ({
+    page,
+    server,
+    watch,
+  }) => {
+    // The refused sign-in at the end.
+    watch.allowNetworkErrors();
+    const url = server.url;
+    const other = await player(url, "Kalan");
+    await addRow(url, other, 900, "Kalan");
+    const name = uniqueName("silinen");
+    const me = await signUpViaApi(url, `${name}@zelvora.app`, "sifre1234", { username: name });
+    await addRow(url, me, 500, name);
+    await openSignedIn(page, url, me);
+    await page.getByRole("button", { name: "Profilim" }).click();
+    const panel = page.getByTestId("account-panel");
+    const dialog = page.getByRole("dialog", { name: "Hesabını silmek istediğine emin misin?" });
+
+    await panel.getByRole("button", { name: "Hesabımı Sil" }).click();
+    await expect(dialog).toContainText("tüm skorların kalıcı olarak silinecek. Bu işlem geri alınamaz.");
+    await dialog.getByRole("button", { name: "Vazgeç" }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(panel).toBeVisible();
+    expect(await scoresOf(url, me.user.id)).toEqual([500]);
+
+    await panel.getByRole("button", { name: "Hesabımı Sil" }).click();
+    await dialog.getByRole("button", { name: "Evet, Sil" }).click();
+    await expect(shown(page, "auth")).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    expect(await page.evaluate((k) => localStorage.getItem(k), storageKey(url))).toBeNull();
+    expect(await scoresOf(url, me.user.id)).toEqual([]);
+    expect(await scoresOf(url, other.user.id)).toEqual([900]);
+
+    await page.getByRole("button", { name: "Zaten bir hesabın varsa Giriş Yap" }).click();
+    const sheet = page.getByRole("dialog").filter({ has: page.locator("form") });
+    await sheet.getByPlaceholder("Kullanıcı Adı").fill(name);
+    await sheet.getByPlaceholder("Şifre").fill("sifre1234");
+    await sheet.getByRole("button", { name: "Sisteme Gir" }).click();
+    await expect(sheet.getByRole("alert")).toHaveText("Kullanıcı adınızı veya şifrenizi kontrol edin.");
+  });
+
+  test("a deletion that cannot reach the service deletes nothing and says so", async ({
+    page,
+    server,
+    watch,
+  }) => {
+    watch.allowNetworkErrors();
+    const url = server.url;
+    const me = await player(url, "Kalıcı");
+    await addRow(url, me, 400, "Kalıcı");
+    await openSignedIn(page, url, me);
+    await page.route("**/rest/v1/rpc/**", (route) => route.abort("internetdisconnected"));
+    await page.getByRole("button", { name: "Profilim" }).click();
+    const panel = page.getByTestId("account-panel");
+    await panel.getByRole("button", { name: "Hesabımı Sil" }).click();
+    await page.getByRole("button", { name: "Evet, Sil" }).click();
+    await expect(panel.getByRole("alert")).toHaveText(
+      "Hesabın silinemedi: sunucuya ulaşılamadı. İnternet bağlantını kontrol edip tekrar dene. Hiçbir verin silinmedi.",
+    );
+    await expect(panel.getByLabel("Kullanıcı Adı")).toHaveValue("Kalıcı");
+    expect(await scoresOf(url, me.user.id)).toEqual([400]);
+    await page.keyboard.press("Escape");
+    await expect(shown(page, "home")).toContainText("Kalıcı");
   });
 });

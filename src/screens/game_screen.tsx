@@ -128,14 +128,12 @@ interface BoxLook {
   color: string;
   border: string;
   pop: boolean;
+  opened: boolean;
 }
 
 function boxLook(s: _GameScreenState, i: number): BoxLook {
-  const word = s.currentWord?.word ?? "";
-  const letters = [...word];
-  const typed = i < s._typedLetters.length;
-  const opened = s._revealedIndices.includes(i);
-  const letter = s._isCorrect ? letters[i] : typed ? s._typedLetters[i] : opened ? letters[i] : "";
+  const { typed, opened, ...box } = s.boxAt(i);
+  const letter = s._isCorrect ? ([...(s.currentWord?.word ?? "")][i] ?? "") : box.letter;
   if (s._isCorrect)
     return {
       letter,
@@ -143,6 +141,7 @@ function boxLook(s: _GameScreenState, i: number): BoxLook {
       color: Colors.white,
       border: Colors.green,
       pop: false,
+      opened,
     };
   if (s._isWrong)
     return {
@@ -151,22 +150,16 @@ function boxLook(s: _GameScreenState, i: number): BoxLook {
       color: Colors.white,
       border: Colors.red,
       pop: false,
+      opened,
     };
-  if (typed && !opened)
+  if (typed)
     return {
       letter,
       fill: withOpacity(Colors.blue, 0.3),
       color: Colors.white,
       border: Colors.blueAccent,
       pop: true,
-    };
-  if (typed && opened)
-    return {
-      letter,
-      fill: withOpacity(Colors.purpleAccent, 0.3),
-      color: Colors.purpleAccent100,
-      border: Colors.purpleAccent,
-      pop: false,
+      opened,
     };
   if (opened)
     return {
@@ -175,6 +168,7 @@ function boxLook(s: _GameScreenState, i: number): BoxLook {
       color: Colors.orangeAccent,
       border: Colors.orangeAccent,
       pop: false,
+      opened,
     };
   return {
     letter,
@@ -182,6 +176,7 @@ function boxLook(s: _GameScreenState, i: number): BoxLook {
     color: Colors.white,
     border: withOpacity(Colors.white, 0.3),
     pop: false,
+    opened,
   };
 }
 
@@ -242,6 +237,7 @@ function LetterBoxes({ state }: { state: _GameScreenState }) {
               className={look.pop ? "box box-pop" : "box"}
               style={style}
               data-testid="box"
+              data-opened={look.opened || undefined}
             >
               {look.letter}
             </div>
@@ -368,7 +364,7 @@ export function GameScreen() {
   useBack(leave);
 
   const word = state.currentWord;
-  const full = ready && state._typedLetters.length === state.wordLength;
+  const full = ready && state.boardFull;
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: taps keep the focus in the field; keys go there anyway

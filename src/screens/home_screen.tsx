@@ -1,5 +1,4 @@
 import { CirclePlay, Trophy } from "lucide-react";
-import { useEffect } from "react";
 import type { Backend, BackendUser } from "../backend/types";
 import type { Clock, TimerHandle } from "../platform/clock";
 import { Entrance } from "../platform/motion";
@@ -12,7 +11,6 @@ import { BreathingPicture } from "../widgets/breathing_picture";
 import { openAccountPanel } from "../widgets/open_account_panel";
 import { cleanAvatar, PlayerName, pickName } from "../widgets/player_label";
 import { SpaceBackground } from "../widgets/space_background";
-import { rehearseLeaderboard } from "./lazy_screens";
 import { readRanked } from "./leaderboard_read";
 import { useRoutes } from "./routes";
 import "./home_screen.css";
@@ -110,8 +108,6 @@ export function HomeScreen() {
         openAccountPanel: (onLoggedOut) => openAccountPanel(onLoggedOut, services),
       }),
   );
-  // The leaderboard is this screen's to open: it is warmed up while the player looks here.
-  useEffect(() => rehearseLeaderboard(services.pageSettle), [services.pageSettle]);
   // Read anew on every drawing, so a redraw after a profile change shows the new name.
   const user = backend.currentUser();
   const avatar = greetingAvatar(user);
