@@ -123,6 +123,37 @@ describe("AuthScreen", () => {
     expect(backend.calls).toEqual([]);
   });
 
+  it("a sheet closed by a tap outside opens again with what was typed, in either mode; a new screen starts empty", async () => {
+    const { clock } = renderLanding();
+    fireEvent.click(screen.getByRole("button", { name: "ÜCRETSİZ KAYIT OL" }));
+    const first = screen.getByRole("dialog", { name: "Yolculuğa Katıl" });
+    fireEvent.change(within(first).getByLabelText(/^Kullanıcı Adı/), { target: { value: "Ayşe Gül" } });
+    fireEvent.change(within(first).getByLabelText("Şifre"), { target: { value: "gizli1234" } });
+    fireEvent.click(screen.getByTestId("overlay-scrim"));
+    await advance(clock, OVERLAY_EXIT_MS);
+    expect(screen.queryByRole("dialog")).toBeNull();
+
+    const typed = (name: string) => {
+      const sheet = screen.getByRole("dialog", { name });
+      return [
+        (within(sheet).getByLabelText(/^Kullanıcı Adı/) as HTMLInputElement).value,
+        (within(sheet).getByLabelText("Şifre") as HTMLInputElement).value,
+      ];
+    };
+    fireEvent.click(screen.getByRole("button", { name: "ÜCRETSİZ KAYIT OL" }));
+    expect(typed("Yolculuğa Katıl")).toEqual(["Ayşe Gül", "gizli1234"]);
+    fireEvent.keyDown(document, { key: "Escape" });
+    await advance(clock, OVERLAY_EXIT_MS);
+    fireEvent.click(screen.getByRole("button", { name: "Zaten bir hesabın varsa Giriş Yap" }));
+    expect(typed("Sisteme Giriş Yap")).toEqual(["Ayşe Gül", "gizli1234"]);
+    await act(() => closeAllOverlays());
+    cleanup();
+
+    renderLanding();
+    fireEvent.click(screen.getByRole("button", { name: "ÜCRETSİZ KAYIT OL" }));
+    expect(typed("Yolculuğa Katıl")).toEqual(["", ""]);
+  });
+
   it("the hint does nothing; the guest link starts a game without the sheet or the service", async () => {
     const { backend, clock } = renderLanding();
     fireEvent.click(screen.getByText("Daha Fazla Bilgi"));

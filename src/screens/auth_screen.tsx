@@ -9,11 +9,10 @@ import { useNavigator } from "../platform/navigator";
 import type { OverlayHandle } from "../platform/overlay";
 import { RocketOverlay, SHIP_FLIGHT_MS } from "../platform/rocket";
 import { ScreenState, useScreenState } from "../platform/screen_state";
-import { showSheet } from "../platform/sheet";
-import { ServicesContext, useServices } from "../services";
+import { useServices } from "../services";
 import { BreathingPicture } from "../widgets/breathing_picture";
+import { emptyDraft, openAuthSheet } from "../widgets/open_auth_sheet";
 import { SpaceBackground } from "../widgets/space_background";
-import { AuthBottomSheet } from "./lazy_screens";
 import { useRoutes } from "./routes";
 import "./auth_screen.css";
 import { holdKeyboardForGame } from "../game/keyboard_handoff";
@@ -168,26 +167,21 @@ export function AuthScreen() {
   const services = useServices();
   const navigator = useNavigator();
   const routes = useRoutes();
-  const state = useScreenState(
-    () =>
-      new _AuthScreenState({
-        backend: services.backend,
-        clock: services.clock,
-        showHome: () => navigator.replace(routes.home()),
-        // The sheet gets this screen's services wherever the overlay layer is mounted.
-        openSheet: (isLogin, onSuccess) =>
-          showSheet(() => (
-            <ServicesContext.Provider value={services}>
-              <AuthBottomSheet initialIsLogin={isLogin} onSuccess={onSuccess} />
-            </ServicesContext.Provider>
-          )),
-        openCredits: () =>
-          showDialog((close) => <CreditsDialog onClose={close} />, {
-            openMs: 400,
-            className: "credits-dialog",
-          }),
-      }),
-  );
+  const state = useScreenState(() => {
+    // What was typed stays for the next opening while this screen lives.
+    const draft = emptyDraft();
+    return new _AuthScreenState({
+      backend: services.backend,
+      clock: services.clock,
+      showHome: () => navigator.replace(routes.home()),
+      openSheet: (isLogin, onSuccess) => openAuthSheet({ isLogin, onSuccess, draft, services }),
+      openCredits: () =>
+        showDialog((close) => <CreditsDialog onClose={close} />, {
+          openMs: 400,
+          className: "credits-dialog",
+        }),
+    });
+  });
 
   return (
     <div className="screen auth-screen" data-screen="auth">
