@@ -13,9 +13,17 @@ import {
   prepareDataDir,
 } from "./datadir.ts";
 import { Database, PROJECT_MIGRATIONS_DIR, readMigrations } from "./db.ts";
+import type { TrustedProxies } from "./proxies.ts";
 import { RateLimiter } from "./rateLimit.ts";
 import { loadSchemaCache } from "./rest.ts";
-import { MAX_HEADER_BYTES, type RateLimitSetting, settingsFromEnv } from "./settings.ts";
+import {
+  HEADERS_TIMEOUT_MS,
+  MAX_HEADER_BYTES,
+  parseTrustedProxies,
+  type RateLimitSetting,
+  REQUEST_TIMEOUT_MS,
+  settingsFromEnv,
+} from "./settings.ts";
 import { createStaticHandler } from "./static.ts";
 import { TokenService } from "./tokens.ts";
 import { TurnGate } from "./turnGate.ts";
@@ -53,8 +61,13 @@ export interface ServerOptions {
   accessTokenTtl?: number;
   /** Seconds a used refresh token is still taken back; presented later, it ends its session. */
   refreshReuseInterval?: number;
+  /** Proxies whose X-Forwarded-For names the client, listed as in ZELVORA_TRUSTED_PROXIES. */
+  trustedProxies?: string | TrustedProxies;
   /** What happens if the data folder's lock is taken from under the server; by default it exits. */
   onLockLost?: (err: Error) => void;
+  /** How long a client may take to send its request headers (30 s), and its whole request (60 s). */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
   /** How long a lock goes unrenewed before it counts as its dead holder's (10 s; at least 2 s). */
   lockStaleMs?: number;
   /** Where the project's SQL migrations are read from (the repository's supabase/migrations by default). */
@@ -79,7 +92,7 @@ type AppSettings = Required<
     | "refreshRateLimit"
     | "staticDir"
   >
-> & { stopping: () => boolean };
+> & { stopping: () => boolean; trustedProxies: TrustedProxies };
 
 /** The app over an opened, migrated database, without a socket. */
 export async function appOver(db: Database, secret: Uint8Array, s: AppSettings) {
@@ -95,6 +108,7 @@ export async function appOver(db: Database, secret: Uint8Array, s: AppSettings) 
       signIn: new RateLimiter(s.rateLimit, s.clock),
       refresh: new RateLimiter(s.refreshRateLimit, s.clock),
     },
+    trustedProxies: s.trustedProxies,
     // An empty setting means no app folder, not the working directory.
     staticHandler: s.staticDir === "" ? null : createStaticHandler(path.resolve(s.staticDir)),
     stopping: s.stopping,
@@ -129,6 +143,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       requireConfirmation,
       accessTokenTtl: ttl,
       refreshReuseInterval: options.refreshReuseInterval ?? env.refreshReuseInterval,
+      trustedProxies:
+        typeof options.trustedProxies === "string"
+          ? parseTrustedProxies(options.trustedProxies)
+          : (options.trustedProxies ?? env.trustedProxies),
       clock,
       rateLimit: options.rateLimit ?? env.rateLimit,
       refreshRateLimit: options.refreshRateLimit ?? env.refreshRateLimit,
@@ -145,7 +163,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           fetch: (req, env) => turns.run(async () => app.fetch(req, env)),
           port,
           hostname: host,
-          serverOptions: { maxHeaderSize: MAX_HEADER_BYTES },
+          serverOptions: {
+            maxHeaderSize: MAX_HEADER_BYTES,
+            // Slow or stalled clients otherwise hold their sockets for minutes.
+            headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
+            requestTimeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+            connectionsCheckingInterval: 1000,
+          },
         },
         () => resolve(s),
       );

@@ -403,6 +403,47 @@ describe("limits and headers", () => {
     }
   });
 
+  it("keys the limit on the client a trusted proxy names, and on the peer for anyone else", async () => {
+    const proxied = await startTestServer({
+      rateLimit: { capacity: 2, refillMs: 60_000 },
+      trustedProxies: "127.0.0.1, 10.0.0.0/8, fd00::/8",
+    });
+    const direct = await startTestServer({
+      rateLimit: { capacity: 2, refillMs: 60_000 },
+      trustedProxies: "10.0.0.0/8",
+    });
+    const attempt = async (server: RunningServer, forwarded: string | null) => {
+      const res = await rawFetch(server.url, "/auth/v1/token?grant_type=password", {
+        method: "POST",
+        headers: {
+          "Content-Type": "application/json",
+          ...(forwarded ? { "X-Forwarded-For": forwarded } : {}),
+        },
+        body: JSON.stringify({ email: uniqueEmail(), password: "hunter22" }),
+      });
+      return res.status;
+    };
+    try {
+      // Behind the proxy (this test's own address), each player has a bucket of their own.
+      expect(await attempt(proxied, "203.0.113.1")).toBe(400);
+      expect(await attempt(proxied, "203.0.113.1")).toBe(400);
+      expect(await attempt(proxied, "203.0.113.1")).toBe(429);
+      expect(await attempt(proxied, "203.0.113.2")).toBe(400);
+      // What the player wrote into the header themselves sits left of what the proxies added.
+      expect(await attempt(proxied, "198.51.100.7, 203.0.113.1")).toBe(429);
+      expect(await attempt(proxied, "198.51.100.8, 203.0.113.1, 10.1.2.3")).toBe(429);
+      expect(await attempt(proxied, "203.0.113.2, fd12::1")).toBe(400);
+      expect(await attempt(proxied, "203.0.113.2")).toBe(429);
+      // From a peer no setting trusts, the header changes nothing: every spoof lands in the peer's bucket.
+      const spoofs = ["203.0.113.50", "203.0.113.51, 10.0.0.1", null, "not an address"];
+      const statuses = [];
+      for (const forwarded of spoofs) statuses.push(await attempt(direct, forwarded));
+      expect(statuses).toEqual([400, 400, 429, 429]);
+    } finally {
+      await Promise.all([proxied.close(), direct.close()]);
+    }
+  });
+
   it("lets a browser on another origin read auth error codes", async () => {
     const res = await mem.request("/auth/v1/token?grant_type=password", {
       method: "POST",

@@ -1,3 +1,5 @@
+import { TrustedProxies } from "./proxies.ts";
+
 /**
  * The public anon key every client build carries. It is public by design, so it is committed; the server
  * recognises it by exact match rather than by signature, because each data folder has its own signing secret.
@@ -17,6 +19,9 @@ export const DEFAULT_RATE_LIMIT: RateLimitSetting = { capacity: 30, refillMs: 30
 /** Token refreshes per client address, a bucket of their own: many players share one school's address. */
 export const DEFAULT_REFRESH_RATE_LIMIT: RateLimitSetting = { capacity: 150, refillMs: 300_000 };
 export const MAX_BODY_BYTES = 64 * 1024;
+/** A client that has not sent its request headers by then, or its whole request, is hung up on. */
+export const HEADERS_TIMEOUT_MS = 30_000;
+export const REQUEST_TIMEOUT_MS = 60_000;
 /**
  * Node's default is 16 KiB. Profile data is bounded now, but an account stored before that carries it
  * in every token, and must still get through to shorten it.
@@ -39,6 +44,7 @@ export interface Settings {
   refreshRateLimit: RateLimitSetting;
   accessTokenTtl: number;
   refreshReuseInterval: number;
+  trustedProxies: TrustedProxies;
 }
 
 export class SettingsError extends Error {}
@@ -64,6 +70,14 @@ function parseSeconds(raw: string, name: string): number {
     throw new SettingsError(`${name} must be a number of seconds, got "${raw}"`);
   }
   return Number(raw);
+}
+
+export function parseTrustedProxies(raw: string): TrustedProxies {
+  try {
+    return TrustedProxies.parse(raw);
+  } catch (err) {
+    throw new SettingsError((err as Error).message);
+  }
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -92,5 +106,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       reuse === undefined
         ? DEFAULT_REFRESH_REUSE_INTERVAL
         : parseSeconds(reuse, "ZELVORA_REFRESH_REUSE_INTERVAL"),
+    trustedProxies: parseTrustedProxies(value("ZELVORA_TRUSTED_PROXIES") ?? ""),
   };
 }

@@ -4,7 +4,6 @@ import type { Backend } from "./backend/types";
 import wordBankUrl from "./data/dictionary?chunk-url";
 import type { DictionaryEntry } from "./models/word_model";
 import { type Clock, systemClock } from "./platform/clock";
-import { type PageSettle, pageSettle } from "./platform/page_settle";
 import { localPreferences, type PreferencesProvider } from "./platform/preferences";
 import { type RandomSource, systemRandom } from "./platform/random";
 
@@ -16,8 +15,6 @@ export interface Services {
   preferences: PreferencesProvider;
   /** The word bank, loaded as a chunk of its own. */
   loadBank: () => Promise<() => DictionaryEntry[]>;
-  /** When the first screen's off-screen parts may be drawn. */
-  pageSettle: PageSettle;
 }
 
 let bankFailures = 0;
@@ -42,7 +39,6 @@ export const defaultServices: Services = {
   random: systemRandom,
   preferences: localPreferences,
   loadBank: loadWordBank,
-  pageSettle,
 };
 
 export const ServicesContext = createContext<Services>(defaultServices);

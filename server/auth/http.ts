@@ -4,6 +4,7 @@ import type { Clock } from "../clock.ts";
 import type { Database } from "../db.ts";
 import { AUTH_API_VERSION, type AuthError, authErrors } from "../errors.ts";
 import { MAX_JSON_DEPTH, nestsDeeperThan } from "../json.ts";
+import type { TrustedProxies } from "../proxies.ts";
 import type { RateLimiter } from "../rateLimit.ts";
 import type { TokenService } from "../tokens.ts";
 import type { Json } from "./session.ts";
@@ -18,6 +19,8 @@ export interface AuthDeps {
   clock: Clock;
   /** Per client address: sign-ins and sign-ups share one bucket, token refreshes have their own. */
   limits: { signIn: RateLimiter; refresh: RateLimiter };
+  /** Whose X-Forwarded-For names the client that rate limits key on. */
+  trustedProxies: TrustedProxies;
 }
 
 /** What the bearer middleware leaves for the user endpoints. */

@@ -65,8 +65,9 @@ export function tokenRoutes(deps: AuthDeps): Hono<AuthEnv> {
 
   app.post(
     "/token",
-    rateLimit((c) =>
-      c.req.query("grant_type") === "refresh_token" ? deps.limits.refresh : deps.limits.signIn,
+    rateLimit(
+      (c) => (c.req.query("grant_type") === "refresh_token" ? deps.limits.refresh : deps.limits.signIn),
+      deps.trustedProxies,
     ),
     async (c) => {
       const grant = c.req.query("grant_type");

@@ -5,7 +5,6 @@ import { FakeBackend } from "../backend/fake_backend";
 import type { DictionaryEntry } from "../models/word_model";
 import { systemClock } from "../platform/clock";
 import { AppNavigator, NavigatorView } from "../platform/navigator";
-import { PageSettle } from "../platform/page_settle";
 import { memoryPreferences } from "../platform/preferences";
 import type { RandomSource } from "../platform/random";
 import { type Services, ServicesContext } from "../services";
@@ -49,7 +48,6 @@ async function startGame({ bank = BANK, random = () => ({ nextInt: () => 0 }) }:
     random,
     preferences: memoryPreferences(),
     loadBank: async () => () => bank.map((e) => ({ ...e })),
-    pageSettle: new PageSettle(),
   };
   render(
     <ServicesContext.Provider value={services}>
