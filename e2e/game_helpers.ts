@@ -23,18 +23,15 @@ export async function currentWord(page: Page): Promise<string> {
   return word;
 }
 
-/**
- * A wrong guess: a wrong letter for each box still closed, which typing fills (with no box open, a
- * whole word). Letters for the opened boxes too would spill into the closed ones and could spell
- * the answer.
- */
+/** What to type for a wrong guess: a wrong letter for every box not opened. */
 export async function wrongWord(page: Page): Promise<string> {
-  const word = [...(await currentWord(page))];
+  return [...(await rightLetters(page))].map((c) => (c === "A" ? "E" : "A")).join("");
+}
+
+/** What to type for the right answer: the letters of the boxes not opened. */
+export async function rightLetters(page: Page): Promise<string> {
   const opened = await boxes(page).evaluateAll((els) => els.map((e) => e.hasAttribute("data-opened")));
-  return word
-    .filter((_, i) => !opened[i])
-    .map((c) => (c === "A" ? "E" : "A"))
-    .join("");
+  return [...(await currentWord(page))].filter((_, i) => !opened[i]).join("");
 }
 
 export async function startGuestGame(page: Page) {
