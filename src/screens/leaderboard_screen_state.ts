@@ -53,6 +53,8 @@ export class _LeaderboardScreenState extends ScreenState {
   _errorMessage: string | null = null;
   /** Set while the player's score is kept on the device until the table can take it. */
   _pendingNotice: string | null = null;
+  /** A guest's game whose score is still held here, for an account registered from this screen. */
+  _canKeepGuestScore = false;
   readonly _scrollController: ScrollController;
   readonly _myRowKey = new ElementKey();
 
@@ -135,7 +137,35 @@ export class _LeaderboardScreenState extends ScreenState {
     } else if (this.score !== undefined && this.mounted) {
       this.setState(() => {
         this._errorMessage = GUEST_MESSAGE;
+        this._canKeepGuestScore = true;
       });
+    }
+    await this._fetchLeaderboard();
+  }
+
+  /**
+   * The guest who played has just signed in from this screen: the score held here goes to the
+   * keeper for the new account, once, and the board is read again with the player's own place.
+   */
+  async _keepGuestScore(): Promise<void> {
+    const user = this.backend.currentUser();
+    if (!this.mounted || !this._canKeepGuestScore || !user || this.score === undefined) return;
+    this.setState(() => {
+      this._canKeepGuestScore = false;
+      if (this._errorMessage === GUEST_MESSAGE) this._errorMessage = null;
+    });
+    const outcome = await this.keeper.submit(user, this.score);
+    const error =
+      outcome.kind === "pending" ? outcome.error : outcome.kind === "stored" ? outcome.cleanup : undefined;
+    if (error !== undefined) {
+      debugLog("Skor kaydetme hatası: ", error);
+      const waits = outcome.kind === "pending" && outcome.passing;
+      if (this.mounted) {
+        this.setState(() => {
+          if (waits) this._pendingNotice = PENDING_NOTICE;
+          else this._errorMessage = `Skor Kaydetme Hatası: ${errorText(error)}`;
+        });
+      }
     }
     await this._fetchLeaderboard();
   }

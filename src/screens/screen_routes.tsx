@@ -1,3 +1,4 @@
+import { openAuthSheet } from "../widgets/open_auth_sheet";
 import { AuthScreen } from "./auth_screen";
 import { HomeScreen } from "./home_screen";
 import { EndGameScreen, GameScreen, LeaderboardScreen } from "./lazy_screens";
@@ -10,4 +11,5 @@ export const screenRoutes: ScreenRoutes = {
   game: () => <GameScreen />,
   endGame: (score) => <EndGameScreen score={score} />,
   leaderboard: (score, firstRead) => <LeaderboardScreen score={score} firstRead={firstRead} />,
+  authSheet: openAuthSheet,
 };
