@@ -1,5 +1,6 @@
 import { createContext, useContext } from "react";
 import { backend } from "./backend";
+import { ScoreKeeper } from "./backend/score_keeper";
 import type { Backend } from "./backend/types";
 import wordBankUrl from "./data/dictionary?chunk-url";
 import type { DictionaryEntry } from "./models/word_model";
@@ -18,6 +19,8 @@ export interface Services {
   loadBank: () => Promise<() => DictionaryEntry[]>;
   /** When the first screen's off-screen parts may be drawn. */
   pageSettle: PageSettle;
+  /** Keeps every finished game's score on the device until the table has it, for its own player. */
+  scoreKeeper: ScoreKeeper;
 }
 
 let bankFailures = 0;
@@ -43,6 +46,7 @@ export const defaultServices: Services = {
   preferences: localPreferences,
   loadBank: loadWordBank,
   pageSettle,
+  scoreKeeper: new ScoreKeeper(backend, localPreferences),
 };
 
 export const ServicesContext = createContext<Services>(defaultServices);

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FakeBackend } from "../backend/fake_backend";
+import { PENDING_KEY, ScoreKeeper } from "../backend/score_keeper";
 import type { DictionaryEntry } from "../models/word_model";
 import { systemClock } from "../platform/clock";
 import { AppNavigator, NavigatorView } from "../platform/navigator";
@@ -34,16 +35,18 @@ afterEach(() => {
   _GameScreenState.playedWords = new Set();
 });
 
-async function startGame() {
+async function startGame(backend = new FakeBackend()) {
   vi.useFakeTimers();
+  const preferences = memoryPreferences();
   const services: Services = {
-    backend: new FakeBackend(),
+    backend,
     clock: systemClock,
     // Always the first position: the first bought letter opens box 0, and every word starts with K.
     random: () => ({ nextInt: () => 0 }),
-    preferences: memoryPreferences(),
+    preferences,
     loadBank: async () => () => BANK.map((e) => ({ ...e })),
     pageSettle: new PageSettle(),
+    scoreKeeper: new ScoreKeeper(backend, preferences),
   };
   render(
     <ServicesContext.Provider value={services}>
@@ -58,7 +61,7 @@ async function startGame() {
   const field = screen.getByLabelText("Tahmininizi yazın") as HTMLInputElement;
   const type = (value: string) => fireEvent.input(field, { target: { value } });
   const boxes = () => screen.getAllByTestId("box");
-  return { field, type, boxes };
+  return { field, type, boxes, preferences };
 }
 
 describe("GameScreen", () => {
@@ -142,5 +145,35 @@ describe("GameScreen clock", () => {
     const clock = screen.getByTestId("time");
     expect(clock.textContent).toBe(time);
     expect(clock.style.color).toBe(color);
+  });
+});
+
+describe("GameScreen end", () => {
+  it("hands the score to the keeper at once, under the player who started the game", async () => {
+    const backend = new FakeBackend();
+    const ada = backend.addAccount("ada@zelvora.app", "sifre1234", { username: "Ada" }, true);
+    backend.addAccount("bora@zelvora.app", "sifre1234", { username: "Bora" });
+    const { preferences } = await startGame(backend);
+    // Another tab of the same browser switches the account while the game runs.
+    await backend.signOut();
+    await backend.signIn("bora@zelvora.app", "sifre1234");
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(180_000 + 2500);
+    });
+    // The end-of-game screen comes as a chunk of its own.
+    await act(() => vi.waitFor(() => expect(screen.getByTestId("final-score").textContent).toBe("500")));
+    expect(preferences.data.get(PENDING_KEY)).toEqual([JSON.stringify({ userId: ada.id, score: 500 })]);
+    // Nothing was written, for Bora least of all: Ada's score waits for Ada.
+    expect(backend.rows).toEqual([]);
+  });
+
+  it("keeps nothing for a guest's game", async () => {
+    const { preferences } = await startGame();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(180_000 + 2500);
+    });
+    // The end-of-game screen comes as a chunk of its own.
+    await act(() => vi.waitFor(() => expect(screen.getByTestId("final-score").textContent).toBe("500")));
+    expect(preferences.data.get(PENDING_KEY)).toBeUndefined();
   });
 });

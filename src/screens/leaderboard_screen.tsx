@@ -12,7 +12,6 @@ import {
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { scoreKeeperFor } from "../backend/score_keeper";
 import type { Row } from "../backend/types";
 import { afterPaint } from "../platform/after_paint";
 import { Colors } from "../platform/colors";
@@ -368,25 +367,28 @@ export function rehearseRows(): () => void {
   return stop;
 }
 
-/** `firstRead`: the ranked read, started by the tap that opened the screen. */
-export function LeaderboardScreen({ score, firstRead }: { score?: number; firstRead?: Promise<Row[]> }) {
+/**
+ * `firstRead`: the ranked read, started by the tap that opened the screen. `playerId`: who played
+ * the game whose `score` this is, null for a guest.
+ */
+export function LeaderboardScreen({
+  score,
+  firstRead,
+  playerId,
+}: {
+  score?: number;
+  firstRead?: Promise<Row[]>;
+  playerId?: string | null;
+}) {
   warm = true;
   // The rehearsal's rows must not stand beside the real ones, nor its work delay them.
   useLayoutEffect(() => stopRehearsal(), []);
-  const { backend, clock, preferences } = useServices();
+  const { backend, clock, scoreKeeper } = useServices();
   const navigator = useNavigator();
   const routes = useRoutes();
   const view = useRowsInView();
   const state = useScreenState(
-    () =>
-      new _LeaderboardScreenState(
-        backend,
-        score,
-        clock,
-        undefined,
-        firstRead ?? null,
-        scoreKeeperFor(backend, preferences),
-      ),
+    () => new _LeaderboardScreenState({ backend, keeper: scoreKeeper, score, playerId, clock, firstRead }),
   );
 
   // Reached from a finished game, nothing lies beneath: the way back is the home screen.

@@ -9,9 +9,10 @@ export interface ScreenRoutes {
   home(): ReactNode;
   landing(): ReactNode;
   game(): ReactNode;
-  endGame(score: number): ReactNode;
+  /** `playerId`: who played the game, null for a guest. */
+  endGame(score: number, playerId: string | null): ReactNode;
   /** `firstRead`: the ranked read, when the tap that opens the screen has already started it. */
-  leaderboard(score?: number, firstRead?: Promise<Row[]>): ReactNode;
+  leaderboard(score?: number, firstRead?: Promise<Row[]>, playerId?: string | null): ReactNode;
 }
 
 export const RoutesContext = createContext<ScreenRoutes | null>(null);
