@@ -106,8 +106,6 @@ test.describe("accessibility", () => {
   test("landing screen, the sheet in both modes, the notice and the credits", async ({ page }) => {
     await page.goto("/");
     await expect(shown(page, "auth")).toBeVisible();
-    // The rules below the fold are drawn at the first touch: audit them too.
-    await page.getByText("Daha Fazla Bilgi").click();
     await expect(page.getByRole("heading", { name: "Oyun Kuralları" })).toBeAttached();
     await audit(page, "landing");
     await page.getByRole("button", { name: "ÜCRETSİZ KAYIT OL" }).click();

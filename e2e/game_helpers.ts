@@ -10,6 +10,9 @@ for (const e of DictionaryRepository.dictionaryList) {
 
 export const boxes = (page: Page) => page.getByTestId("box");
 export const letters = async (page: Page) => (await boxes(page).allTextContents()).map((t) => t.trim());
+/** The letters of the boxes not opened, which typing fills, in order. */
+export const closedLetters = async (page: Page) =>
+  (await page.locator("[data-testid=box]:not([data-opened])").allTextContents()).map((t) => t.trim());
 export const field = (page: Page) => page.getByLabel("Tahmininizi yazın");
 
 export async function currentWord(page: Page): Promise<string> {

@@ -6,8 +6,8 @@ import { VantrelApp } from "./app";
 import { backend } from "./backend";
 import { debugLog } from "./platform/debug_log";
 import { pageSettle } from "./platform/page_settle";
-import { releaseSplash, titlePaintRecorded } from "./platform/splash";
-import { appStylesReady, firstScreenFontsReady, laterFontsAhead } from "./platform/styles";
+import { releaseSplash } from "./platform/splash";
+import { appStylesReady, laterFontsAhead } from "./platform/styles";
 import { trackVisualViewport } from "./platform/viewport";
 import { preloadGame } from "./screens/lazy_screens";
 import { defaultServices } from "./services";
@@ -25,9 +25,6 @@ export async function main(): Promise<void> {
     debugLog("Supabase init failed. Please provide valid keys: ", error);
   }
   await styles;
-  // Fonts are asked for only after the title's paint, so they never compete with it.
-  await titlePaintRecorded();
-  await firstScreenFontsReady();
   const container = document.getElementById("root");
   if (!container) throw new Error("#root is missing");
   trackVisualViewport();

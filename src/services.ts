@@ -5,7 +5,6 @@ import type { Backend } from "./backend/types";
 import wordBankUrl from "./data/dictionary?chunk-url";
 import type { DictionaryEntry } from "./models/word_model";
 import { type Clock, systemClock } from "./platform/clock";
-import { type PageSettle, pageSettle } from "./platform/page_settle";
 import { localPreferences, type PreferencesProvider } from "./platform/preferences";
 import { type RandomSource, systemRandom } from "./platform/random";
 
@@ -17,8 +16,6 @@ export interface Services {
   preferences: PreferencesProvider;
   /** The word bank, loaded as a chunk of its own. */
   loadBank: () => Promise<() => DictionaryEntry[]>;
-  /** When the first screen's off-screen parts may be drawn. */
-  pageSettle: PageSettle;
   /** Keeps every finished game's score on the device until the table has it, for its own player. */
   scoreKeeper: ScoreKeeper;
 }
@@ -45,7 +42,6 @@ export const defaultServices: Services = {
   random: systemRandom,
   preferences: localPreferences,
   loadBank: loadWordBank,
-  pageSettle,
   scoreKeeper: new ScoreKeeper(backend, localPreferences),
 };
 

@@ -16,9 +16,11 @@ export type FakeOperation =
   | "signUp"
   | "updateUser"
   | "signOut"
+  | "deleteAccount"
   | "selectWhereEq"
   | "deleteWhere"
   | "insert"
+  | "updateWhere"
   | "selectRanked";
 
 interface FakeAccount {
@@ -164,6 +166,19 @@ export class FakeBackend implements Backend {
     await this.begin("signOut");
   }
 
+  /** Like the service: the account and its rows go together, then the device is signed out. */
+  async deleteAccount(): Promise<void> {
+    const session = this.session;
+    await this.begin("deleteAccount");
+    if (!session || this.session?.user.id !== session.user.id) throw new SessionUnavailableError();
+    for (const [email, account] of this.accounts) {
+      if (account.user.id === session.user.id) this.accounts.delete(email);
+    }
+    this.rows = this.rows.filter((r) => r.user_id !== session.user.id);
+    this.session = null;
+    this.emit("signedOut");
+  }
+
   leaderboardFor(userId: string): LeaderboardTable {
     const own = async () => {
       if (this.sessionFailures > 0) {
@@ -185,6 +200,10 @@ export class FakeBackend implements Backend {
       insert: async (...a) => {
         await own();
         return t.insert(...a);
+      },
+      updateWhere: async (...a) => {
+        await own();
+        return t.updateWhere(...a);
       },
       selectRanked: async (...a) => {
         await own();
@@ -213,6 +232,18 @@ export class FakeBackend implements Backend {
       }
       this.rows.push({ ...row, id: this.nextRowId++ });
       this.answer("insert");
+    },
+    updateWhere: async (values, filters) => {
+      await this.begin("updateWhere", values, filters);
+      if (!filters.length) throw new Error("an update needs a filter");
+      // Like the table's grant and policy: a player changes only the name and avatar of their own rows.
+      if (!this.session || Object.keys(values).some((k) => k !== "username" && k !== "avatar")) {
+        throw new Error("permission denied for table leaderboard (42501)");
+      }
+      const uid = this.session.user.id;
+      for (const r of this.rows) {
+        if (r.user_id === uid && filters.every((f) => matches(r, f))) Object.assign(r, values);
+      }
     },
     selectRanked: async (columns, column, limit) => {
       await this.begin("selectRanked", columns, column, limit);

@@ -20,6 +20,7 @@ import {
 } from "react";
 import { keyboardHeld } from "../game/keyboard_handoff";
 import { LETTER_COST, LOW_TIME, PASS_THRESHOLD, WRONG_ANSWER_COST } from "../game/rules";
+import { Announcements, HARF_AL_LABEL } from "../game/rules_text";
 import { Colors, withOpacity } from "../platform/colors";
 import { Entrance } from "../platform/motion";
 import { useBack, useNavigator } from "../platform/navigator";
@@ -127,14 +128,12 @@ interface BoxLook {
   color: string;
   border: string;
   pop: boolean;
+  opened: boolean;
 }
 
 function boxLook(s: _GameScreenState, i: number): BoxLook {
-  const word = s.currentWord?.word ?? "";
-  const letters = [...word];
-  const typed = i < s._typedLetters.length;
-  const opened = s._revealedIndices.includes(i);
-  const letter = s._isCorrect ? letters[i] : typed ? s._typedLetters[i] : opened ? letters[i] : "";
+  const { typed, opened, ...box } = s.boxAt(i);
+  const letter = s._isCorrect ? ([...(s.currentWord?.word ?? "")][i] ?? "") : box.letter;
   if (s._isCorrect)
     return {
       letter,
@@ -142,6 +141,7 @@ function boxLook(s: _GameScreenState, i: number): BoxLook {
       color: Colors.white,
       border: Colors.green,
       pop: false,
+      opened,
     };
   if (s._isWrong)
     return {
@@ -150,22 +150,16 @@ function boxLook(s: _GameScreenState, i: number): BoxLook {
       color: Colors.white,
       border: Colors.red,
       pop: false,
+      opened,
     };
-  if (typed && !opened)
+  if (typed)
     return {
       letter,
       fill: withOpacity(Colors.blue, 0.3),
       color: Colors.white,
       border: Colors.blueAccent,
       pop: true,
-    };
-  if (typed && opened)
-    return {
-      letter,
-      fill: withOpacity(Colors.purpleAccent, 0.3),
-      color: Colors.purpleAccent100,
-      border: Colors.purpleAccent,
-      pop: false,
+      opened,
     };
   if (opened)
     return {
@@ -174,6 +168,7 @@ function boxLook(s: _GameScreenState, i: number): BoxLook {
       color: Colors.orangeAccent,
       border: Colors.orangeAccent,
       pop: false,
+      opened,
     };
   return {
     letter,
@@ -181,8 +176,11 @@ function boxLook(s: _GameScreenState, i: number): BoxLook {
     color: Colors.white,
     border: withOpacity(Colors.white, 0.3),
     pop: false,
+    opened,
   };
 }
+
+const closedBoxes = (s: _GameScreenState) => s.wordLength - s._revealedIndices.length;
 
 function boxesLabel(s: _GameScreenState): string {
   const open = [...s._revealedIndices].sort((a, b) => a - b).map((i) => i + 1);
@@ -239,6 +237,7 @@ function LetterBoxes({ state }: { state: _GameScreenState }) {
               className={look.pop ? "box box-pop" : "box"}
               style={style}
               data-testid="box"
+              data-opened={look.opened || undefined}
             >
               {look.letter}
             </div>
@@ -260,12 +259,12 @@ function useAnnouncement(s: _GameScreenState, timeLeft: number): string {
     const was = seen.current;
     const word = () => s.currentWord?.word ?? "";
     let say: string | null = null;
-    if (s._isCorrect && !was.correct) say = `Doğru cevap: ${word()}.`;
-    else if (s._isWrong && !was.wrong) say = "Yanlış cevap, 200 puan eksildi.";
-    else if (s._isPassing && !was.passing) say = `Pas geçildi. Cevap: ${word()}.`;
-    else if (s._showLetterCost && !was.cost) say = "Bir harf açıldı, 100 puan eksildi.";
+    if (s._isCorrect && !was.correct) say = Announcements.correct(word(), closedBoxes(s));
+    else if (s._isWrong && !was.wrong) say = Announcements.wrong;
+    else if (s._isPassing && !was.passing) say = Announcements.passed(word());
+    else if (s._showLetterCost && !was.cost) say = Announcements.letterBought;
     const lastTen = timeLeft <= 10 && timeLeft > 0;
-    if (lastTen && !was.lastTen) say = "Son 10 saniye!";
+    if (lastTen && !was.lastTen) say = Announcements.lastTen;
     seen.current = {
       correct: s._isCorrect,
       wrong: s._isWrong,
@@ -371,7 +370,7 @@ export function GameScreen() {
   useBack(leave);
 
   const word = state.currentWord;
-  const full = ready && state._typedLetters.length === state.wordLength;
+  const full = ready && state.boardFull;
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: taps keep the focus in the field; keys go there anyway
@@ -446,7 +445,7 @@ export function GameScreen() {
             <div className="game-gap" />
             <div className="harf-al-wrap">
               <button type="button" className="harf-al" onClick={() => state._onHarfAl()}>
-                <Lightbulb className="game-icon" size={20} aria-hidden="true" /> Harf Al (-{LETTER_COST})
+                <Lightbulb className="game-icon" size={20} aria-hidden="true" /> {HARF_AL_LABEL}
               </button>
               {state._showLetterCost && (
                 <span className="cost-mark cost-up" aria-hidden="true">

@@ -76,6 +76,7 @@ interface StartOptions {
   stored?: string[];
   failures?: { obtain?: boolean; read?: boolean; write?: boolean };
   seed?: number;
+  random?: RandomSource;
   loadBank?: () => Promise<() => DictionaryEntry[]>;
   attach?: boolean;
 }
@@ -89,7 +90,7 @@ async function startGame(options: StartOptions = {}) {
   const input = fakeInput();
   const showEndGame = vi.fn();
   const state = new _GameScreenState({
-    random: seeded(options.seed ?? 1),
+    random: options.random ?? seeded(options.seed ?? 1),
     preferences,
     loadBank: options.loadBank ?? (async () => () => bank),
     input,
@@ -143,8 +144,10 @@ const buy = (g: Game, times = 1) => {
   for (let i = 0; i < times; i++) g.state._onHarfAl();
 };
 const buyAll = (g: Game) => buy(g, g.state.wordLength - g.state._revealedIndices.length);
+/** Types `text` as the board's guess: opened boxes already show theirs, the closed ones are typed. */
 const answer = (g: Game, text: string) => {
-  g.typeWord(text);
+  const letters = [...text];
+  g.typeWord(g.state.closedPositions.map((i) => letters[i] ?? "").join(""));
   g.state._onSubmit();
 };
 const answerRight = (g: Game) => answer(g, g.state.currentWord?.word ?? "");
@@ -353,12 +356,44 @@ describe("scoring", () => {
     expect(g.input.focus).toHaveBeenCalledTimes(8);
   });
 
-  it("keeps typed letters through a purchase", async () => {
-    const g = await startGame();
-    g.useWords("KAPI", "MİDE");
-    g.typeWord("KA");
+  const board = (g: Game) => Array.from({ length: g.state.wordLength }, (_, i) => g.state.boxAt(i).letter);
+  it.each([
+    {
+      name: "a typed box bought: its letter goes, the others stay in their boxes",
+      draw: 1,
+      typed: "YZZ",
+      board: ["Y", "I", "Z", ""],
+      field: "YZ",
+    },
+    {
+      name: "a box past the typed letters bought: the typed letters stay",
+      draw: 3,
+      typed: "YZ",
+      board: ["Y", "Z", "", "H"],
+      field: "YZ",
+    },
+  ])("$name", async ({ draw, typed, board: expected, field }) => {
+    const g = await startGame({ random: () => ({ nextInt: () => draw }) });
+    g.useWords("ZIRH", "MİDE");
+    g.input.composing = true;
+    g.typeWord(typed);
     buy(g);
-    expect(g.state._typedLetters).toEqual(["K", "A"]);
+    expect(board(g)).toEqual(expected);
+    expect(g.input.getText().toUpperCase()).toBe(field);
+    // A dropped letter is the session's change, which ends a composition; otherwise it goes on.
+    expect(g.input.composing).toBe(field.length === typed.length);
+  });
+
+  it("takes the closed boxes' letters only, and sends the board once they are all typed", async () => {
+    const g = await startGame({ random: () => ({ nextInt: () => 0 }) });
+    g.useWords("ZIRH", "MİDE");
+    buy(g, 2); // Z and I
+    g.typeWord("rhx");
+    expect(board(g)).toEqual(["Z", "I", "R", "H"]);
+    expect(g.input.getText()).toBe("RH");
+    g.state._onSubmit();
+    expect(g.state._isCorrect).toBe(true);
+    expect(g.state._score).toBe(500 - 200 + 200);
   });
 });
 

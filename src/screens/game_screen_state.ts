@@ -92,6 +92,7 @@ export class _GameScreenState extends ScreenState {
   readonly _inputController: GameInput;
   _words: WordModel[] = [];
   _currentIndex = 0;
+  /** The letters typed, one for each closed box in order: an opened box is never typed over. */
   _typedLetters: string[] = [];
   _revealedIndices: number[] = [];
   _showLetterCost = false;
@@ -142,6 +143,29 @@ export class _GameScreenState extends ScreenState {
 
   private allPositions(): number[] {
     return Array.from({ length: this.wordLength }, (_, i) => i);
+  }
+
+  /** The boxes not opened, in order: typed letters fill them one after another. */
+  get closedPositions(): number[] {
+    const open = new Set(this._revealedIndices);
+    return this.allPositions().filter((i) => !open.has(i));
+  }
+
+  /**
+   * What box i shows before any answer feedback: an opened box its own letter, whatever was typed;
+   * the closed boxes the typed letters in order. So the board always reads as the guess it sends.
+   */
+  boxAt(i: number): { letter: string; typed: boolean; opened: boolean } {
+    if (this._revealedIndices.includes(i))
+      return { letter: [...(this.currentWord?.word ?? "")][i] ?? "", typed: false, opened: true };
+    const k = this.closedPositions.indexOf(i);
+    const typed = k >= 0 && k < this._typedLetters.length;
+    return { letter: typed ? this._typedLetters[k] : "", typed, opened: false };
+  }
+
+  /** Every box shows a letter: the board can be sent. */
+  get boardFull(): boolean {
+    return this.currentWord !== null && this._typedLetters.length === this.closedPositions.length;
   }
 
   // Typed letters are cleared before the field so that a field which reports its own changes
@@ -305,11 +329,14 @@ export class _GameScreenState extends ScreenState {
   _onSubmit(): void {
     if (this._isCorrect || this._isWrong || this._isPassing) return;
     const word = this.currentWord;
-    if (!word || this._typedLetters.length !== this.wordLength) return;
+    if (!word || !this.boardFull) return;
     // An open answer is settled: its move is already pending (a second would skip a word) or time is up.
     if (this.allBoxesOpen) return;
 
-    if (normalizeLetters(this._typedLetters.join("")) === normalizeLetters(word.word)) {
+    const guess = this.allPositions()
+      .map((i) => this.boxAt(i).letter)
+      .join("");
+    if (normalizeLetters(guess) === normalizeLetters(word.word)) {
       const closed = this.wordLength - this._revealedIndices.length;
       this.setState(() => {
         this._isCorrect = true;
@@ -340,16 +367,21 @@ export class _GameScreenState extends ScreenState {
   _onHarfAl(): void {
     if (this._isCorrect || this._isPassing) return;
     if (!this.currentWord || this._score < LETTER_COST) return;
-    const revealed = new Set(this._revealedIndices);
-    const closed = this.allPositions().filter((i) => !revealed.has(i));
+    const closed = this.closedPositions;
     // This also keeps the score final once the time is up, since the time-up reveal opens every box.
     if (closed.length === 0) return;
 
-    const position = closed[this.random().nextInt(closed.length)];
+    const drawn = this.random().nextInt(closed.length);
+    const position = closed[drawn];
+    // The bought box shows its own letter: a letter typed into it goes, the others keep their boxes.
+    const typed = this._typedLetters.filter((_, k) => k !== drawn);
+    const dropped = typed.length !== this._typedLetters.length;
     this.setState(() => {
       this._score -= LETTER_COST;
       this._showLetterCost = true;
       this._revealedIndices = [...this._revealedIndices, position];
+      this._typedLetters = typed;
+      if (dropped) this._inputController.reset(typed.join(""));
     });
     this.clock.delay(Delays.letterCostMark, () => {
       if (!this.mounted) return;
@@ -412,7 +444,7 @@ export class _GameScreenState extends ScreenState {
       if (text !== typed) this._inputController.reset(typed);
       return;
     }
-    const result = filterGameLetters(text, this.wordLength);
+    const result = filterGameLetters(text, this.closedPositions.length);
     if (result !== typed) {
       this.setState(() => {
         this._typedLetters = [...result];

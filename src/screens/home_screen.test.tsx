@@ -118,17 +118,21 @@ describe("greeting", () => {
 });
 
 describe("starting a game and the account panel", () => {
-  function setup() {
+  function setup(signedIn = true) {
+    const backend = new FakeBackend();
+    if (signedIn) backend.addAccount("ada@zelvora.app", "sifre1234", { username: "Ada" }, true);
+    const sheet = () => ({ close: vi.fn(), closed: Promise.resolve() });
     const deps: HomeScreenDeps = {
-      backend: new FakeBackend(),
+      backend,
       clock: systemClock,
       showGame: vi.fn(),
       showLeaderboard: vi.fn(),
-      openAccountPanel: vi.fn(() => ({ close: vi.fn(), closed: Promise.resolve() })),
+      openAccountPanel: vi.fn(sheet),
+      openSignIn: vi.fn(sheet),
     };
     const state = new _HomeScreenState(deps);
     state.attach();
-    return { deps, state };
+    return { deps, state, backend };
   }
 
   it("opens one game when the flight ends, however often it is pressed", () => {
@@ -174,5 +178,28 @@ describe("starting a game and the account panel", () => {
     const second = opener.mock.results[1].value as { close: () => void };
     state.teardownNow();
     expect(second.close).toHaveBeenCalled();
+  });
+
+  it("without a session the profile control opens the sign-in sheet, never the account panel", async () => {
+    const { deps, state, backend } = setup(false);
+    state._openAccountPanel();
+    expect(deps.openAccountPanel).not.toHaveBeenCalled();
+    expect(deps.openSignIn).toHaveBeenCalledTimes(1);
+    const sheet = vi.mocked(deps.openSignIn).mock.results[0].value as { close: () => void };
+    // Signed in there, the sheet closes; the same control now opens the account panel.
+    backend.addAccount("ada@zelvora.app", "sifre1234", {});
+    await backend.signIn("ada@zelvora.app", "sifre1234");
+    vi.mocked(deps.openSignIn).mock.calls[0][0]();
+    expect(sheet.close).toHaveBeenCalled();
+    state._openAccountPanel();
+    expect(deps.openAccountPanel).toHaveBeenCalledTimes(1);
+  });
+
+  it("closes the account panel when the session ends while it is open", async () => {
+    const { deps, state, backend } = setup();
+    state._openAccountPanel();
+    const panel = vi.mocked(deps.openAccountPanel).mock.results[0].value as { close: () => void };
+    await backend.signOut();
+    expect(panel.close).toHaveBeenCalled();
   });
 });

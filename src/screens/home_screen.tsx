@@ -1,5 +1,4 @@
 import { CirclePlay, Trophy } from "lucide-react";
-import { useEffect } from "react";
 import type { Backend, BackendUser } from "../backend/types";
 import type { Clock, TimerHandle } from "../platform/clock";
 import { Entrance } from "../platform/motion";
@@ -10,9 +9,9 @@ import { ScreenState, useScreenState } from "../platform/screen_state";
 import { useServices } from "../services";
 import { BreathingPicture } from "../widgets/breathing_picture";
 import { openAccountPanel } from "../widgets/open_account_panel";
+import { emptyDraft, openAuthSheet } from "../widgets/open_auth_sheet";
 import { cleanAvatar, PlayerName, pickName } from "../widgets/player_label";
 import { SpaceBackground } from "../widgets/space_background";
-import { rehearseLeaderboard } from "./lazy_screens";
 import { readRanked } from "./leaderboard_read";
 import { useRoutes } from "./routes";
 import "./home_screen.css";
@@ -37,6 +36,8 @@ export interface HomeScreenDeps {
   showLeaderboard: () => void;
   /** Shows the account panel in a sheet; the callback runs after the panel signed the player out. */
   openAccountPanel: (onLoggedOut: () => void) => OverlayHandle;
+  /** Shows the sign-in sheet; the callback runs once the player is signed in there. */
+  openSignIn: (onSuccess: () => void) => OverlayHandle;
 }
 
 export class _HomeScreenState extends ScreenState {
@@ -45,6 +46,8 @@ export class _HomeScreenState extends ScreenState {
   _shipController: TimerHandle | null = null;
   private unsubscribe: (() => void) | null = null;
   private panel: OverlayHandle | null = null;
+  /** Whether `panel` is the account panel rather than the sign-in sheet. */
+  private panelIsAccount = false;
 
   constructor(private readonly deps: HomeScreenDeps) {
     super();
@@ -52,8 +55,11 @@ export class _HomeScreenState extends ScreenState {
 
   protected override initState(): void {
     // A changed profile (name, avatar) or session shows at once.
-    this.unsubscribe = this.deps.backend.onAuthEvent(() => {
-      if (this.mounted) this.redraw();
+    this.unsubscribe = this.deps.backend.onAuthEvent((kind) => {
+      if (!this.mounted) return;
+      // An account's controls go with its session, wherever it ended.
+      if (kind === "signedOut" && this.panelIsAccount) this.closePanel();
+      this.redraw();
     });
   }
 
@@ -61,8 +67,7 @@ export class _HomeScreenState extends ScreenState {
     this.unsubscribe?.();
     this.unsubscribe = null;
     // The flight's end is not cancelled: it finds the screen gone and opens nothing.
-    this.panel?.close();
-    this.panel = null;
+    this.closePanel();
   }
 
   /** Flies the ship across, then opens one game; a press during the flight changes nothing. */
@@ -83,14 +88,24 @@ export class _HomeScreenState extends ScreenState {
     this.deps.showLeaderboard();
   }
 
+  /** The account panel for a signed-in player; without a session there is no account: the sign-in sheet. */
   _openAccountPanel(): void {
     if (this._isLaunching || !this.mounted) return;
-    const handle = this.deps.openAccountPanel(() => {
+    const isAccount = this.deps.backend.currentSession() !== null;
+    const done = () => {
       handle.close();
       if (this.panel === handle) this.panel = null;
       if (this.mounted) this.redraw();
-    });
+    };
+    const handle = isAccount ? this.deps.openAccountPanel(done) : this.deps.openSignIn(done);
     this.panel = handle;
+    this.panelIsAccount = isAccount;
+  }
+
+  private closePanel(): void {
+    this.panel?.close();
+    this.panel = null;
+    this.panelIsAccount = false;
   }
 }
 
@@ -99,19 +114,19 @@ export function HomeScreen() {
   const { backend, clock } = services;
   const navigator = useNavigator();
   const routes = useRoutes();
-  const state = useScreenState(
-    () =>
-      new _HomeScreenState({
-        backend,
-        clock,
-        showGame: () => navigator.replace(routes.game()),
-        showLeaderboard: () => navigator.push(routes.leaderboard(undefined, readRanked(backend))),
-        // The sheet is drawn outside the screens, so it is handed the services it must use.
-        openAccountPanel: (onLoggedOut) => openAccountPanel(onLoggedOut, services),
-      }),
-  );
-  // The leaderboard is this screen's to open: it is warmed up while the player looks here.
-  useEffect(() => rehearseLeaderboard(services.pageSettle), [services.pageSettle]);
+  const state = useScreenState(() => {
+    // What was typed in the sign-in sheet stays for its next opening while this screen lives.
+    const draft = emptyDraft();
+    return new _HomeScreenState({
+      backend,
+      clock,
+      showGame: () => navigator.replace(routes.game()),
+      showLeaderboard: () => navigator.push(routes.leaderboard(undefined, readRanked(backend))),
+      // The sheets are drawn outside the screens, so they are handed the services they must use.
+      openAccountPanel: (onLoggedOut) => openAccountPanel(onLoggedOut, services),
+      openSignIn: (onSuccess) => openAuthSheet({ isLogin: true, onSuccess, draft, services }),
+    });
+  });
   // Read anew on every drawing, so a redraw after a profile change shows the new name.
   const user = backend.currentUser();
   const avatar = greetingAvatar(user);

@@ -1,6 +1,4 @@
 import { type ComponentType, useEffect, useState } from "react";
-import { afterPaint } from "../platform/after_paint";
-import type { PageSettle } from "../platform/page_settle";
 import accountPanelUrl from "../widgets/account_panel?chunk-url";
 import authSheetUrl from "./auth_bottom_sheet?chunk-url";
 import endGameUrl from "./end_game_screen?chunk-url";
@@ -170,32 +168,4 @@ export function preloadGame(): void {
   for (const chunk of [...chunks, () => import("../data/dictionary")]) {
     chunk().catch(() => {});
   }
-}
-
-/**
- * Once the page has settled, in an idle moment: the leaderboard's rows drawn out of sight once, so
- * that opening it later starts warm. Returns the function that calls it off.
- */
-export function rehearseLeaderboard(settle: PageSettle): () => void {
-  let live = true;
-  let cancelIdle = () => {};
-  let stop = () => {};
-  const cancelSettle = settle.whenSettled(() => {
-    // The catch after the `then`: the build moves a first `then` into the import, where it misses
-    // a failure of the chunk's styles.
-    import("./leaderboard_screen")
-      .then((m) => {
-        if (live)
-          cancelIdle = afterPaint(() => {
-            stop = m.rehearseRows();
-          });
-      })
-      .catch(() => {});
-  });
-  return () => {
-    live = false;
-    cancelSettle();
-    cancelIdle();
-    stop();
-  };
 }

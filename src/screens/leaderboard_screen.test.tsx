@@ -236,38 +236,3 @@ describe("controls", () => {
     expect(homeAfter !== null && homeAfter === homeBefore).toBe(sameHome);
   });
 });
-
-describe("the rows rehearsed out of sight on the home screen", () => {
-  it("are taken away when the screen opens halfway through, and never drawn again", async () => {
-    // A page in which the screen has not been opened yet.
-    vi.resetModules();
-    const m = await import("./leaderboard_screen");
-    const { ServicesContext: Services } = await import("../services");
-    const { RoutesContext: Routes } = await import("./routes");
-    const { screenRoutes: fresh } = await import("./screen_routes");
-    const nav = await import("../platform/navigator");
-    const { FakeBackend: Fake } = await import("../backend/fake_backend");
-    m.rehearseRows();
-    // Its first step is drawn; the podium and rows would follow in idle moments.
-    expect(document.querySelectorAll(".lb-rehearsal .lb-footer")).toHaveLength(1);
-
-    const backend = new Fake();
-    const me = backend.addAccount("ben@zelvora.app", "sifre1234", { username: "Ben" }, true);
-    backend.rows = [row("a", 30), row("b", 20), row("c", 10), row("d", 5), row(me.id, 1, "Ben")];
-    const navigator = new nav.AppNavigator(<m.LeaderboardScreen />, new ManualClock());
-    render(
-      <Services.Provider value={{ ...defaultServices, backend }}>
-        <Routes.Provider value={fresh}>
-          <nav.NavigatorView navigator={navigator} />
-        </Routes.Provider>
-      </Services.Provider>,
-    );
-    expect(document.querySelector(".lb-rehearsal")).toBeNull();
-    await screen.findByRole("button", { name: "Benim Sıram" });
-    expect(document.querySelectorAll(".lb-row")).toHaveLength(2);
-    m.rehearseRows();
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(document.querySelector(".lb-rehearsal")).toBeNull();
-    expect(document.querySelectorAll(".lb-row")).toHaveLength(2);
-  });
-});

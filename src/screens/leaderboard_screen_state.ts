@@ -49,8 +49,6 @@ export function mergeAndRank(rows: Row[]): LeaderboardEntry[] {
 export class _LeaderboardScreenState extends ScreenState {
   _leaderboard: LeaderboardEntry[] = [];
   _isLoading = true;
-  /** Set once the first read has ended, either way: the drifting letters wait for it. */
-  _firstReadDone = false;
   _myRank: number | null = null;
   _refreshTimer: TimerHandle | null = null;
   _errorMessage: string | null = null;
@@ -176,13 +174,11 @@ export class _LeaderboardScreenState extends ScreenState {
         this._leaderboard = ranked;
         this._myRank = at >= 0 ? at + 1 : null;
         this._isLoading = false;
-        this._firstReadDone = true;
       });
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
         this._isLoading = false;
-        this._firstReadDone = true;
         if (!this._errorMessage?.includes("Misafir")) {
           this._errorMessage = `Sıralama Çekilemedi.\nSupabase Veritabanı Hatası: ${errorText(error)}\nLütfen tablonuzun ("leaderboard") ve RLS kurallarının doğru ayarlandığından emin olun.`;
         }
