@@ -459,9 +459,10 @@ async function tapFigures(
   for (const [name, rs] of samples) {
     const ms = median(rs.map((r) => r.ms));
     const later = rs.filter((r) => r.how === "later").length;
+    const quick = rs.filter((r) => r.how === "under 16 ms").length;
     report(
       `tap on "${name}" to the next screen's first visible change, 4× slow-down (median of ${rs.length})`,
-      `${Math.round(ms)} ms (${rs.map((r) => Math.round(r.ms)).join(", ")}${later ? `; ${later} shown after the tap's own frame` : ""})`,
+      `${Math.round(ms)} ms (${rs.map((r) => Math.round(r.ms)).join(", ")}${later ? `; ${later} shown after the tap's own frame` : ""}${quick ? `; ${quick} under the 16 ms the browser reports` : ""})`,
       "≤ 100 ms",
       ms <= 100,
     );
