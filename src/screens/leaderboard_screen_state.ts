@@ -54,6 +54,8 @@ export class _LeaderboardScreenState extends ScreenState {
   _errorMessage: string | null = null;
   /** Set while the player's score is kept on the device until the table can take it. */
   _pendingNotice: string | null = null;
+  /** A guest's game whose score is still held here, for an account registered from this screen. */
+  _canKeepGuestScore = false;
   readonly _scrollController: ScrollController;
   readonly _myRowKey = new ElementKey();
 
@@ -90,7 +92,8 @@ export class _LeaderboardScreenState extends ScreenState {
   protected override initState(): void {
     // A score stored later, while this screen is shown, shows up at once.
     this.stopListening = this.keeper.onSettled((userId) => {
-      const waitingFor = this.score === undefined ? this.backend.currentUser()?.id : this.playerId;
+      // The game's player, or the signed-in one: a guest who registered here, or no game at all.
+      const waitingFor = this.playerId ?? this.backend.currentUser()?.id;
       if (!this.mounted || this._pendingNotice === null || userId !== waitingFor) return;
       this.setState(() => {
         this._pendingNotice = null;
@@ -148,6 +151,7 @@ export class _LeaderboardScreenState extends ScreenState {
       if (this.mounted) {
         this.setState(() => {
           this._errorMessage = GUEST_MESSAGE;
+          this._canKeepGuestScore = true;
         });
       }
     } else if (user) {
@@ -155,6 +159,30 @@ export class _LeaderboardScreenState extends ScreenState {
       if (waiting !== null && this.mounted) {
         this.setState(() => {
           this._pendingNotice = PENDING_NOTICE;
+        });
+      }
+    }
+    await this._fetchLeaderboard();
+  }
+
+  /**
+   * The guest who played has just signed in from this screen: the score held here goes to the
+   * keeper for the new account, once, and the board is read again with the player's own place.
+   */
+  async _keepGuestScore(): Promise<void> {
+    const user = this.backend.currentUser();
+    if (!this.mounted || !this._canKeepGuestScore || !user || this.score === undefined) return;
+    this.setState(() => {
+      this._canKeepGuestScore = false;
+      if (this._errorMessage === GUEST_MESSAGE) this._errorMessage = null;
+    });
+    const outcome = await this.keeper.keep(user.id, this.score);
+    if (outcome.kind === "pending") {
+      debugLog("Skor kaydetme hatası: ", outcome.error);
+      if (this.mounted) {
+        this.setState(() => {
+          if (outcome.passing) this._pendingNotice = PENDING_NOTICE;
+          else this._errorMessage = `Skor Kaydetme Hatası: ${errorText(outcome.error)}`;
         });
       }
     }

@@ -1,3 +1,4 @@
+import { openAuthSheet } from "../widgets/open_auth_sheet";
 import { AuthScreen } from "./auth_screen";
 import { HomeScreen } from "./home_screen";
 import { EndGameScreen, GameScreen, LeaderboardScreen } from "./lazy_screens";
@@ -12,4 +13,5 @@ export const screenRoutes: ScreenRoutes = {
   leaderboard: (score, firstRead, playerId) => (
     <LeaderboardScreen score={score} firstRead={firstRead} playerId={playerId} />
   ),
+  authSheet: openAuthSheet,
 };
