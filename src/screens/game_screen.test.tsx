@@ -28,7 +28,9 @@ interface StartOptions {
   backend?: FakeBackend;
 }
 
-beforeAll(() => {
+beforeAll(async () => {
+  // The end-of-game screen is a chunk of its own: loaded here, so no test waits for it.
+  await import("./end_game_screen");
   globalThis.ResizeObserver ??= class {
     observe() {}
     disconnect() {}
@@ -195,7 +197,6 @@ describe("GameScreen end", () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(180_000 + 2500);
     });
-    // The end-of-game screen comes as a chunk of its own.
     await act(() => vi.waitFor(() => expect(screen.getByTestId("final-score").textContent).toBe("500")));
     expect(preferences.data.get(PENDING_KEY)).toEqual([JSON.stringify({ userId: ada.id, score: 500 })]);
     // Nothing was written, for Bora least of all: Ada's score waits for Ada.
@@ -207,7 +208,6 @@ describe("GameScreen end", () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(180_000 + 2500);
     });
-    // The end-of-game screen comes as a chunk of its own.
     await act(() => vi.waitFor(() => expect(screen.getByTestId("final-score").textContent).toBe("500")));
     expect(preferences.data.get(PENDING_KEY)).toBeUndefined();
   });
