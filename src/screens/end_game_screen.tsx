@@ -33,12 +33,25 @@ export class _EndGameScreenState extends ScreenState {
   }
 }
 
-export function EndGameScreen({ score, record = EMPTY_RECORD }: { score: number; record?: GameRecord }) {
+/**
+ * `playerId`: who played the game, whose score the keeper holds already; null for a guest.
+ * `record`: the game's words and what became of them.
+ */
+export function EndGameScreen({
+  score,
+  playerId,
+  record = EMPTY_RECORD,
+}: {
+  score: number;
+  playerId: string | null;
+  record?: GameRecord;
+}) {
   const { clock } = useServices();
   const navigator = useNavigator();
   const routes = useRoutes();
   const state = useScreenState(
-    () => new _EndGameScreenState(clock, () => navigator.replace(routes.leaderboard(score))),
+    () =>
+      new _EndGameScreenState(clock, () => navigator.replace(routes.leaderboard(score, undefined, playerId))),
   );
   // Back goes on as the one control does, so the score reaches the leaderboard.
   useBack(() => state._goToLeaderboard());

@@ -25,10 +25,10 @@ export interface ScreenRoutes {
   home(): ReactNode;
   landing(): ReactNode;
   game(): ReactNode;
-  /** `record`: the game's words and what became of them. */
-  endGame(score: number, record?: GameRecord): ReactNode;
+  /** `playerId`: who played the game, null for a guest; `record`: the game's words and what became of them. */
+  endGame(score: number, playerId: string | null, record?: GameRecord): ReactNode;
   /** `firstRead`: the ranked read, when the tap that opens the screen has already started it. */
-  leaderboard(score?: number, firstRead?: Promise<Row[]>): ReactNode;
+  leaderboard(score?: number, firstRead?: Promise<Row[]>, playerId?: string | null): ReactNode;
   /** The sign-in and registration sheet, for a screen that the sheet's own chunk leads back to. */
   authSheet(options: AuthSheetOptions): OverlayHandle;
 }
