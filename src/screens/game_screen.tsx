@@ -326,6 +326,8 @@ export function GameScreen() {
   const navigator = useNavigator();
   const routes = useRoutes();
   const [field] = useState(() => new HiddenField());
+  // The score belongs to whoever started the game, whoever is signed in when it ends.
+  const [playerId] = useState(() => services.backend.currentUser()?.id ?? null);
   const state = useScreenState(
     () =>
       new _GameScreenState({
@@ -334,7 +336,11 @@ export function GameScreen() {
         preferences: services.preferences,
         loadBank: services.loadBank,
         input: field,
-        showEndGame: (score) => navigator.replace(routes.endGame(score)),
+        showEndGame: (score) => {
+          // Kept on the device before anything else: the page may be closed on the next screen.
+          if (playerId !== null) void services.scoreKeeper.keep(playerId, score);
+          navigator.replace(routes.endGame(score, playerId));
+        },
       }),
   );
   const inputRef = useRef<HTMLInputElement>(null);

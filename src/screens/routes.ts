@@ -24,9 +24,10 @@ export interface ScreenRoutes {
   home(): ReactNode;
   landing(): ReactNode;
   game(): ReactNode;
-  endGame(score: number): ReactNode;
+  /** `playerId`: who played the game, null for a guest. */
+  endGame(score: number, playerId: string | null): ReactNode;
   /** `firstRead`: the ranked read, when the tap that opens the screen has already started it. */
-  leaderboard(score?: number, firstRead?: Promise<Row[]>): ReactNode;
+  leaderboard(score?: number, firstRead?: Promise<Row[]>, playerId?: string | null): ReactNode;
   /** The sign-in and registration sheet, for a screen that the sheet's own chunk leads back to. */
   authSheet(options: AuthSheetOptions): OverlayHandle;
 }
