@@ -426,4 +426,46 @@ test.describe("the leaderboard", () => {
     await page.keyboard.press("Escape");
     await expect(shown(page, "home")).toContainText("Kalıcı");
   });
+
+  test.describe("a guest who registers from the board keeps the game just played", () => {
+    for (const board of ["empty", "filled"] as const) {
+      test(`on a${board === "empty" ? "n empty" : " filled"} board`, async ({ page, server }) => {
+        const url = server.url;
+        if (board === "filled") {
+          const other = await player(url, "Önde");
+          await addRow(url, other, 900, "Önde");
+        }
+        await page.clock.install();
+        await page.goto(url);
+        await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
+        await playOutGame(page);
+        await expect(page.getByRole("button", { name: "Yenile" })).toBeEnabled();
+
+        await page.getByRole("button", { name: "Kaydol, skorun kalsın" }).click();
+        const sheet = page.getByRole("dialog", { name: "Yolculuğa Katıl" });
+        const name = uniqueName("Yeni");
+        await sheet.getByPlaceholder("Kullanıcı Adı (oyunda görünecek)").fill(name);
+        await sheet.getByPlaceholder("Şifre").fill("gizli1234");
+        await sheet.getByRole("checkbox").check();
+        await sheet.getByRole("button", { name: "Ücretsiz Kayıt Ol" }).click();
+        await expect(page.getByRole("dialog")).toHaveCount(0);
+
+        const own = page.locator("[data-own]");
+        await expect(own).toHaveAttribute("data-place", board === "empty" ? "1" : "2");
+        await expect(own).toContainText(name);
+        await expect(own).toContainText("500");
+        await expect(page.getByRole("button", { name: "Kaydol, skorun kalsın" })).toHaveCount(0);
+        await expect(page.getByText(/Misafir oyuncuların/)).toHaveCount(0);
+        const id = await page.evaluate(
+          (k) => JSON.parse(localStorage.getItem(k) ?? "null")?.user?.id as string,
+          storageKey(url),
+        );
+        expect(await scoresOf(url, id)).toEqual([500]);
+        // Read again, still one row: the game was stored once.
+        await page.getByRole("button", { name: "Yenile" }).click();
+        await expect(own).toContainText("500");
+        expect(await scoresOf(url, id)).toEqual([500]);
+      });
+    }
+  });
 });

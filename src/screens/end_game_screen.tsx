@@ -30,12 +30,14 @@ export class _EndGameScreenState extends ScreenState {
   }
 }
 
-export function EndGameScreen({ score }: { score: number }) {
+/** `playerId`: who played the game, whose score the keeper holds already; null for a guest. */
+export function EndGameScreen({ score, playerId }: { score: number; playerId: string | null }) {
   const { clock } = useServices();
   const navigator = useNavigator();
   const routes = useRoutes();
   const state = useScreenState(
-    () => new _EndGameScreenState(clock, () => navigator.replace(routes.leaderboard(score))),
+    () =>
+      new _EndGameScreenState(clock, () => navigator.replace(routes.leaderboard(score, undefined, playerId))),
   );
   // Back goes on as the one control does, so the score reaches the leaderboard.
   useBack(() => state._goToLeaderboard());

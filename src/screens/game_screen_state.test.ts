@@ -395,6 +395,17 @@ describe("scoring", () => {
     expect(g.state._isCorrect).toBe(true);
     expect(g.state._score).toBe(500 - 200 + 200);
   });
+
+  it("has nothing to send once every box is open, bought or shown", async () => {
+    const g = await startGame();
+    g.useWords("ZIRH", "MİDE");
+    g.typeWord("ZIR");
+    expect(g.state.boardFull).toBe(false);
+    g.typeWord("H");
+    expect(g.state.boardFull).toBe(true);
+    buyAll(g);
+    expect(g.state.boardFull).toBe(false);
+  });
 });
 
 describe("a composing keyboard", () => {

@@ -163,9 +163,10 @@ export class _GameScreenState extends ScreenState {
     return { letter: typed ? this._typedLetters[k] : "", typed, opened: false };
   }
 
-  /** Every box shows a letter: the board can be sent. */
+  /** Every box shows a letter and one at least was typed: the board can be sent. */
   get boardFull(): boolean {
-    return this.currentWord !== null && this._typedLetters.length === this.closedPositions.length;
+    const closed = this.closedPositions.length;
+    return closed > 0 && this._typedLetters.length === closed;
   }
 
   // Typed letters are cleared before the field so that a field which reports its own changes

@@ -8,19 +8,21 @@ import {
   Play,
   RefreshCw,
   Rocket,
+  UserPlus,
 } from "lucide-react";
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { scoreKeeperFor } from "../backend/score_keeper";
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Row } from "../backend/types";
 import { afterPaint } from "../platform/after_paint";
 import { Colors } from "../platform/colors";
 import { Entrance, type Step } from "../platform/motion";
 import { useBack, useNavigator } from "../platform/navigator";
+import type { OverlayHandle } from "../platform/overlay";
 import { useScreenState } from "../platform/screen_state";
 import type { ElementKey } from "../platform/scroll_controller";
 import { useServices } from "../services";
 import { cleanAvatar, PlayerName, pickName } from "../widgets/player_label";
 import { SpaceBackground } from "../widgets/space_background";
+import type { AuthDraft } from "./auth_bottom_sheet";
 import { _LeaderboardScreenState, type LeaderboardEntry } from "./leaderboard_screen_state";
 import { useRoutes } from "./routes";
 import "./leaderboard_screen.css";
@@ -293,23 +295,46 @@ function footerStat(label: string, value: string, color: string) {
   );
 }
 
-/** `firstRead`: the ranked read, started by the tap that opened the screen. */
-export function LeaderboardScreen({ score, firstRead }: { score?: number; firstRead?: Promise<Row[]> }) {
-  const { backend, clock, preferences } = useServices();
+/**
+ * `firstRead`: the ranked read, started by the tap that opened the screen. `playerId`: who played
+ * the game whose `score` this is, null for a guest.
+ */
+export function LeaderboardScreen({
+  score,
+  firstRead,
+  playerId,
+}: {
+  score?: number;
+  firstRead?: Promise<Row[]>;
+  playerId?: string | null;
+}) {
+  const services = useServices();
+  const { backend, clock, scoreKeeper } = services;
   const navigator = useNavigator();
   const routes = useRoutes();
   const view = useRowsInView();
   const state = useScreenState(
-    () =>
-      new _LeaderboardScreenState(
-        backend,
-        score,
-        clock,
-        undefined,
-        firstRead ?? null,
-        scoreKeeperFor(backend, preferences),
-      ),
+    () => new _LeaderboardScreenState({ backend, keeper: scoreKeeper, score, playerId, clock, firstRead }),
   );
+
+  // The registration sheet for a guest's score, and what was typed in it, live with this screen.
+  const sheet = useRef<{ draft: AuthDraft; handle: OverlayHandle | null }>({
+    draft: { username: "", password: "" },
+    handle: null,
+  });
+  useEffect(() => () => sheet.current.handle?.close(), []);
+  const _registerToKeepScore = () => {
+    sheet.current.handle?.close();
+    const handle = routes.authSheet({
+      isLogin: false,
+      onSuccess: () => handle.close(),
+      // Also when the sheet was closed while the answer was on its way.
+      onSignedIn: () => void state._keepGuestScore(),
+      draft: sheet.current.draft,
+      services,
+    });
+    sheet.current.handle = handle;
+  };
 
   // Reached from a finished game, nothing lies beneath: the way back is the home screen.
   const goBack = () => {
@@ -386,6 +411,11 @@ export function LeaderboardScreen({ score, firstRead }: { score?: number; firstR
           <CloudUpload size={18} aria-hidden="true" />
           {state._pendingNotice}
         </p>
+      )}
+      {state._canKeepGuestScore && (
+        <button type="button" className="lb-keep-score" onClick={_registerToKeepScore}>
+          <UserPlus size={20} aria-hidden="true" /> Kaydol, skorun kalsın
+        </button>
       )}
       {(score !== undefined || state._myRank !== null) && (
         <div className="lb-stats" data-testid="footer-stats">

@@ -1,5 +1,20 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { Row } from "../backend/types";
+import type { OverlayHandle } from "../platform/overlay";
+import type { Services } from "../services";
+import type { AuthDraft } from "./auth_bottom_sheet";
+
+export interface AuthSheetOptions {
+  isLogin: boolean;
+  /** Called once the player is signed in, while the sheet is still open. */
+  onSuccess: () => void;
+  /** Called once the player is signed in from this sheet, also after it was closed meanwhile. */
+  onSignedIn?: () => void;
+  /** The opening screen's draft: the sheet starts from it and writes every change back. */
+  draft?: AuthDraft;
+  /** The screen's services, wherever the overlay layer is mounted. */
+  services: Services;
+}
 
 /**
  * The screens one screen can show in its place. Screens reach each other only through these, so
@@ -9,9 +24,12 @@ export interface ScreenRoutes {
   home(): ReactNode;
   landing(): ReactNode;
   game(): ReactNode;
-  endGame(score: number): ReactNode;
+  /** `playerId`: who played the game, null for a guest. */
+  endGame(score: number, playerId: string | null): ReactNode;
   /** `firstRead`: the ranked read, when the tap that opens the screen has already started it. */
-  leaderboard(score?: number, firstRead?: Promise<Row[]>): ReactNode;
+  leaderboard(score?: number, firstRead?: Promise<Row[]>, playerId?: string | null): ReactNode;
+  /** The sign-in and registration sheet, for a screen that the sheet's own chunk leads back to. */
+  authSheet(options: AuthSheetOptions): OverlayHandle;
 }
 
 export const RoutesContext = createContext<ScreenRoutes | null>(null);

@@ -1,3 +1,4 @@
+import { openAuthSheet } from "../widgets/open_auth_sheet";
 import { AuthScreen } from "./auth_screen";
 import { HomeScreen } from "./home_screen";
 import { EndGameScreen, GameScreen, LeaderboardScreen } from "./lazy_screens";
@@ -8,6 +9,9 @@ export const screenRoutes: ScreenRoutes = {
   home: () => <HomeScreen />,
   landing: () => <AuthScreen />,
   game: () => <GameScreen />,
-  endGame: (score) => <EndGameScreen score={score} />,
-  leaderboard: (score, firstRead) => <LeaderboardScreen score={score} firstRead={firstRead} />,
+  endGame: (score, playerId) => <EndGameScreen score={score} playerId={playerId} />,
+  leaderboard: (score, firstRead, playerId) => (
+    <LeaderboardScreen score={score} firstRead={firstRead} playerId={playerId} />
+  ),
+  authSheet: openAuthSheet,
 };
