@@ -59,7 +59,7 @@ function SettingsDialog({ haptics, onClose }: { haptics: Haptics; onClose: () =>
           <span className="settings-name" id="settings-haptics">
             Titreşim
           </span>
-          <span className="settings-hint">Doğru ve yanlış cevapta kısa bir titreşim</span>
+          <span className="settings-hint">Doğru ve yanlış cevapta kısa bir titreşim.</span>
           {!haptics.available && <span className="settings-hint">Bu cihaz titreşimi desteklemiyor.</span>}
         </div>
         <button
