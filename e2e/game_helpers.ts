@@ -23,9 +23,15 @@ export async function currentWord(page: Page): Promise<string> {
   return word;
 }
 
-/** A wrong guess of the current word's length. */
+/** What to type for a wrong guess: a wrong letter for every box not opened. */
 export async function wrongWord(page: Page): Promise<string> {
-  return [...(await currentWord(page))].map((c) => (c === "A" ? "E" : "A")).join("");
+  return [...(await rightLetters(page))].map((c) => (c === "A" ? "E" : "A")).join("");
+}
+
+/** What to type for the right answer: the letters of the boxes not opened. */
+export async function rightLetters(page: Page): Promise<string> {
+  const opened = await boxes(page).evaluateAll((els) => els.map((e) => e.hasAttribute("data-opened")));
+  return [...(await currentWord(page))].filter((_, i) => !opened[i]).join("");
 }
 
 export async function startGuestGame(page: Page) {

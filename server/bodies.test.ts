@@ -1,15 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "./app.ts";
-import { rawFetch, signedUp, startTestServer } from "./testing.ts";
+import { migrationsWith, rawFetch, signedUp, startTestServer } from "./testing.ts";
 
 let server: RunningServer;
+let migrations: ReturnType<typeof migrationsWith>;
 let player: Awaited<ReturnType<typeof signedUp>>;
 
+// A function that takes an argument, so a call's arguments are read and passed on.
+const ECHO = `
+create function public.echo(v json) returns json language sql as $$ select v $$;
+grant execute on function public.echo(json) to authenticated;
+`;
+
 beforeAll(async () => {
-  server = await startTestServer();
+  migrations = migrationsWith(ECHO);
+  server = await startTestServer({ migrationsDir: migrations.dir });
   player = await signedUp(server.url);
 });
-afterAll(() => server?.close());
+afterAll(async () => {
+  await server?.close();
+  migrations?.remove();
+});
 
 const arrays = (n: number) => `${"[".repeat(n)}${"]".repeat(n)}`;
 const objects = (n: number) => `${'{"a":'.repeat(n)}1${"}".repeat(n)}`;
@@ -31,6 +42,13 @@ describe("malformed bodies", () => {
         body: (v: string) => `[{"user_id":"${player.user.id}","score":1,"avatar":${v}}]`,
         // Read as JSON whatever it is labelled.
         headers: () => ({ ...bearer(), "Content-Type": "text/plain" }),
+        code: "PGRST102",
+      },
+      {
+        method: "POST",
+        path: "/rest/v1/rpc/echo",
+        body: (v: string) => `{"v":${v}}`,
+        headers: bearer,
         code: "PGRST102",
       },
       {

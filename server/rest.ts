@@ -4,6 +4,7 @@ import { createMiddleware } from "hono/factory";
 import type { Database, Transaction } from "./db.ts";
 import { isPgError, restErrorFromPg, restErrors } from "./errors.ts";
 import { header } from "./headers.ts";
+import { MAX_JSON_DEPTH, nestsDeeperThan } from "./json.ts";
 import {
   buildCall,
   buildDelete,
@@ -116,6 +117,7 @@ export async function loadSchemaCache(db: Database): Promise<Map<string, TableIn
 /** The named arguments of an rpc call: a JSON object, or nothing for a call without any. */
 function rpcArguments(text: string): Record<string, unknown> {
   if (text.trim() === "") return {};
+  if (nestsDeeperThan(text)) throw restErrors.badBody(`JSON nested more than ${MAX_JSON_DEPTH} levels deep`);
   let body: unknown;
   try {
     body = JSON.parse(text);

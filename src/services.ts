@@ -1,5 +1,6 @@
 import { createContext, useContext } from "react";
 import { backend } from "./backend";
+import { ScoreKeeper } from "./backend/score_keeper";
 import type { Backend } from "./backend/types";
 import wordBankUrl from "./data/dictionary?chunk-url";
 import type { DictionaryEntry } from "./models/word_model";
@@ -15,6 +16,8 @@ export interface Services {
   preferences: PreferencesProvider;
   /** The word bank, loaded as a chunk of its own. */
   loadBank: () => Promise<() => DictionaryEntry[]>;
+  /** Keeps every finished game's score on the device until the table has it, for its own player. */
+  scoreKeeper: ScoreKeeper;
 }
 
 let bankFailures = 0;
@@ -39,6 +42,7 @@ export const defaultServices: Services = {
   random: systemRandom,
   preferences: localPreferences,
   loadBank: loadWordBank,
+  scoreKeeper: new ScoreKeeper(backend, localPreferences),
 };
 
 export const ServicesContext = createContext<Services>(defaultServices);

@@ -38,7 +38,9 @@ export class FakeBackend implements Backend {
   private readonly listeners = new Set<Listener>();
   private readonly accounts = new Map<string, FakeAccount>();
   private readonly failures = new Map<FakeOperation, Error[]>();
+  private readonly lostAnswers = new Map<FakeOperation, Error[]>();
   private nextId = 1;
+  private nextRowId = 1;
   rows: Row[] = [];
   readonly calls: { op: FakeOperation; args: unknown[] }[] = [];
   requireConfirmation = false;
@@ -51,6 +53,18 @@ export class FakeBackend implements Backend {
     const list = this.failures.get(op) ?? [];
     list.push(error);
     this.failures.set(op, list);
+  }
+
+  /** The next call of `op` is carried out, but its answer is lost on the way back: `error` arrives. */
+  loseAnswerNext(op: FakeOperation, error: Error = new Error(`${op}: answer lost`)): void {
+    const list = this.lostAnswers.get(op) ?? [];
+    list.push(error);
+    this.lostAnswers.set(op, list);
+  }
+
+  private answer(op: FakeOperation): void {
+    const error = this.lostAnswers.get(op)?.shift();
+    if (error) throw error;
   }
 
   /** Creates an account directly; with `signIn` it also becomes the current session (no event). */
@@ -209,13 +223,15 @@ export class FakeBackend implements Backend {
       const uid = this.session?.user.id;
       // Like the table's policy: only the signed-in player's own rows can be deleted.
       this.rows = this.rows.filter((r) => !(r.user_id === uid && filters.every((f) => matches(r, f))));
+      this.answer("deleteWhere");
     },
     insert: async (row) => {
       await this.begin("insert", row);
       if (!this.session || row.user_id !== this.session.user.id) {
         throw new Error('new row violates row-level security policy for table "leaderboard" (42501)');
       }
-      this.rows.push({ ...row });
+      this.rows.push({ ...row, id: this.nextRowId++ });
+      this.answer("insert");
     },
     updateWhere: async (values, filters) => {
       await this.begin("updateWhere", values, filters);

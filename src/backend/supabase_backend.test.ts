@@ -148,7 +148,7 @@ async function scoresOf(userId: string): Promise<number[]> {
 
 describe("storing a score through every failure of its requests", () => {
   it.each([["refresh"], ["select"], ["insert"], ["delete"]] as const)(
-    "a failure at the %s ends with the best score stored exactly once",
+    "a failure at the %s ends with the best score as the player's one row",
     async (step) => {
       const p = await signedIn();
       const id = p.user.id;
@@ -158,18 +158,16 @@ describe("storing a score through every failure of its requests", () => {
       p.spend();
       p.tap.fail(step);
       const keeper = new ScoreKeeper(p.backend, memoryPreferences());
-      await keeper.submit(p.user, 700);
+      await keeper.keep(id, 700);
       // Whatever the first attempt met, the next trigger finishes the work.
       await keeper.flush();
       expect(await keeper.pendingScore(id)).toBeNull();
       expect(p.tap.met()).toBe(1);
-      const scores = await scoresOf(id);
-      expect(scores.filter((s) => s === 700)).toHaveLength(1);
-      expect(Math.max(...scores)).toBe(700);
+      expect(await scoresOf(id)).toEqual([700]);
       // Storing again changes nothing; a lower game neither.
-      await keeper.submit(p.user, 700);
-      await keeper.submit(p.user, 650);
-      expect((await scoresOf(id)).filter((s) => s >= 650)).toEqual([700]);
+      await keeper.keep(id, 700);
+      await keeper.keep(id, 650);
+      expect(await scoresOf(id)).toEqual([700]);
     },
   );
 

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FakeBackend } from "../backend/fake_backend";
+import { PENDING_KEY, ScoreKeeper } from "../backend/score_keeper";
 import type { DictionaryEntry } from "../models/word_model";
 import { systemClock } from "../platform/clock";
 import { AppNavigator, NavigatorView } from "../platform/navigator";
@@ -24,9 +25,12 @@ interface StartOptions {
   bank?: DictionaryEntry[];
   /** By default always the first position: the first bought letter opens box 0, and every word starts with K. */
   random?: RandomSource;
+  backend?: FakeBackend;
 }
 
-beforeAll(() => {
+beforeAll(async () => {
+  // The end-of-game screen is a chunk of its own: loaded here, so no test waits for it.
+  await import("./end_game_screen");
   globalThis.ResizeObserver ??= class {
     observe() {}
     disconnect() {}
@@ -40,14 +44,20 @@ afterEach(() => {
   _GameScreenState.playedWords = new Set();
 });
 
-async function startGame({ bank = BANK, random = () => ({ nextInt: () => 0 }) }: StartOptions = {}) {
+async function startGame({
+  bank = BANK,
+  random = () => ({ nextInt: () => 0 }),
+  backend = new FakeBackend(),
+}: StartOptions = {}) {
   vi.useFakeTimers();
+  const preferences = memoryPreferences();
   const services: Services = {
-    backend: new FakeBackend(),
+    backend,
     clock: systemClock,
     random,
-    preferences: memoryPreferences(),
+    preferences,
     loadBank: async () => () => bank.map((e) => ({ ...e })),
+    scoreKeeper: new ScoreKeeper(backend, preferences),
   };
   render(
     <ServicesContext.Provider value={services}>
@@ -62,7 +72,7 @@ async function startGame({ bank = BANK, random = () => ({ nextInt: () => 0 }) }:
   const field = screen.getByLabelText("Tahmininizi yazın") as HTMLInputElement;
   const type = (value: string) => fireEvent.input(field, { target: { value } });
   const boxes = () => screen.getAllByTestId("box");
-  return { field, type, boxes };
+  return { field, type, boxes, preferences };
 }
 
 describe("GameScreen", () => {
@@ -172,5 +182,33 @@ describe("GameScreen clock", () => {
     const clock = screen.getByTestId("time");
     expect(clock.textContent).toBe(time);
     expect(clock.style.color).toBe(color);
+  });
+});
+
+describe("GameScreen end", () => {
+  it("hands the score to the keeper at once, under the player who started the game", async () => {
+    const backend = new FakeBackend();
+    const ada = backend.addAccount("ada@zelvora.app", "sifre1234", { username: "Ada" }, true);
+    backend.addAccount("bora@zelvora.app", "sifre1234", { username: "Bora" });
+    const { preferences } = await startGame({ backend });
+    // Another tab of the same browser switches the account while the game runs.
+    await backend.signOut();
+    await backend.signIn("bora@zelvora.app", "sifre1234");
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(180_000 + 2500);
+    });
+    await act(() => vi.waitFor(() => expect(screen.getByTestId("final-score").textContent).toBe("500")));
+    expect(preferences.data.get(PENDING_KEY)).toEqual([JSON.stringify({ userId: ada.id, score: 500 })]);
+    // Nothing was written, for Bora least of all: Ada's score waits for Ada.
+    expect(backend.rows).toEqual([]);
+  });
+
+  it("keeps nothing for a guest's game", async () => {
+    const { preferences } = await startGame();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(180_000 + 2500);
+    });
+    await act(() => vi.waitFor(() => expect(screen.getByTestId("final-score").textContent).toBe("500")));
+    expect(preferences.data.get(PENDING_KEY)).toBeUndefined();
   });
 });

@@ -20,8 +20,16 @@ import {
 } from "react";
 import { keyboardHeld } from "../game/keyboard_handoff";
 import { LETTER_COST, LOW_TIME, PASS_THRESHOLD, WRONG_ANSWER_COST } from "../game/rules";
-import { Announcements, HARF_AL_LABEL } from "../game/rules_text";
+import {
+  Announcements,
+  correctReward,
+  HARF_AL_LABEL,
+  pointsMark,
+  secondsMark,
+  TIME_UP_NOTICE,
+} from "../game/rules_text";
 import { Colors, withOpacity } from "../platform/colors";
+import { hapticsFor } from "../platform/haptics";
 import { Entrance } from "../platform/motion";
 import { useBack, useNavigator } from "../platform/navigator";
 import { useScreenState } from "../platform/screen_state";
@@ -254,7 +262,14 @@ function LetterBoxes({ state }: { state: _GameScreenState }) {
  */
 function useAnnouncement(s: _GameScreenState, timeLeft: number): string {
   const [text, setText] = useState("");
-  const seen = useRef({ correct: false, wrong: false, passing: false, cost: false, lastTen: false });
+  const seen = useRef({
+    correct: false,
+    wrong: false,
+    passing: false,
+    cost: false,
+    gameOver: false,
+    lastTen: false,
+  });
   useEffect(() => {
     const was = seen.current;
     const word = () => s.currentWord?.word ?? "";
@@ -265,11 +280,13 @@ function useAnnouncement(s: _GameScreenState, timeLeft: number): string {
     else if (s._showLetterCost && !was.cost) say = Announcements.letterBought;
     const lastTen = timeLeft <= 10 && timeLeft > 0;
     if (lastTen && !was.lastTen) say = Announcements.lastTen;
+    if (s._isGameOver && !was.gameOver) say = Announcements.timeUp(word());
     seen.current = {
       correct: s._isCorrect,
       wrong: s._isWrong,
       passing: s._isPassing,
       cost: s._showLetterCost,
+      gameOver: s._isGameOver,
       lastTen,
     };
     if (say) setText(say);
@@ -310,6 +327,8 @@ export function GameScreen() {
   const navigator = useNavigator();
   const routes = useRoutes();
   const [field] = useState(() => new HiddenField());
+  // The score belongs to whoever started the game, whoever is signed in when it ends.
+  const [playerId] = useState(() => services.backend.currentUser()?.id ?? null);
   const state = useScreenState(
     () =>
       new _GameScreenState({
@@ -318,7 +337,12 @@ export function GameScreen() {
         preferences: services.preferences,
         loadBank: services.loadBank,
         input: field,
-        showEndGame: (score) => navigator.replace(routes.endGame(score)),
+        showEndGame: (score, record) => {
+          // Kept on the device before anything else: the page may be closed on the next screen.
+          if (playerId !== null) void services.scoreKeeper.keep(playerId, score);
+          navigator.replace(routes.endGame(score, playerId, record));
+        },
+        buzz: hapticsFor(services.preferences).buzz,
       }),
   );
   const inputRef = useRef<HTMLInputElement>(null);
@@ -365,6 +389,8 @@ export function GameScreen() {
 
   const word = state.currentWord;
   const full = ready && state.boardFull;
+  const over = state._isGameOver;
+  const reward = state._isCorrect ? correctReward(closedBoxes(state)) : null;
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: taps keep the focus in the field; keys go there anyway
@@ -421,6 +447,17 @@ export function GameScreen() {
                 {state._score}
               </span>
               <GameClock state={state} />
+              {reward && (
+                // What the answer earned floats up into the score and the time.
+                <span className="reward-marks" aria-hidden="true">
+                  <span className="float-mark reward-mark reward-points" data-testid="reward-points">
+                    {pointsMark(reward.points)}
+                  </span>
+                  <span className="float-mark reward-mark reward-seconds" data-testid="reward-seconds">
+                    {secondsMark(reward.seconds)}
+                  </span>
+                </span>
+              )}
             </div>
           )}
           {state._bankLoadFailed && (
@@ -438,16 +475,16 @@ export function GameScreen() {
           <>
             <div className="game-gap" />
             <div className="harf-al-wrap">
-              <button type="button" className="harf-al" onClick={() => state._onHarfAl()}>
+              <button type="button" className="harf-al" disabled={over} onClick={() => state._onHarfAl()}>
                 <Lightbulb className="game-icon" size={20} aria-hidden="true" /> {HARF_AL_LABEL}
               </button>
               {state._showLetterCost && (
-                <span className="cost-mark cost-up" aria-hidden="true">
+                <span className="float-mark cost-mark cost-up" aria-hidden="true" data-testid="letter-cost">
                   -{LETTER_COST}
                 </span>
               )}
               {state._showWrongCost && (
-                <span className="cost-mark cost-down" aria-hidden="true">
+                <span className="float-mark cost-mark cost-down" aria-hidden="true" data-testid="wrong-cost">
                   -{WRONG_ANSWER_COST}
                 </span>
               )}
@@ -473,20 +510,40 @@ export function GameScreen() {
                       <Send className="game-icon" size={18} aria-hidden="true" /> Gönder
                     </button>
                   </Entrance>
-                  {state._score < PASS_THRESHOLD && (
-                    <Entrance key="pass" steps={[...BUTTON_ENTRANCE]}>
-                      <button type="button" className="pass-button" onClick={() => state._onPasGec()}>
-                        <FastForward className="game-icon" size={18} aria-hidden="true" /> Pas Geç
-                      </button>
-                    </Entrance>
-                  )}
+                  {/* The slot keeps the button's room while it is away, so "Gönder" never moves. */}
+                  <div className="pass-slot">
+                    <span className="pass-button pass-ghost" aria-hidden="true">
+                      <FastForward className="game-icon" size={18} /> Pas Geç
+                    </span>
+                    {state._score < PASS_THRESHOLD && (
+                      <Entrance key="pass" steps={[...BUTTON_ENTRANCE]}>
+                        <button
+                          type="button"
+                          className="pass-button"
+                          disabled={over}
+                          onClick={() => state._onPasGec()}
+                        >
+                          <FastForward className="game-icon" size={18} aria-hidden="true" /> Pas Geç
+                        </button>
+                      </Entrance>
+                    )}
+                  </div>
                 </>
               )}
             </div>
-            <p className="definition" data-testid="definition">
-              {word?.definition}
-            </p>
-            <div className="game-gap" />
+            {/* The clue hangs from the board: a longer one grows downwards into its room. */}
+            <div className="definition-room">
+              <div className="clue">
+                {over && (
+                  <p className="time-up" data-testid="time-up">
+                    {TIME_UP_NOTICE}
+                  </p>
+                )}
+                <p className="definition" data-testid="definition">
+                  {word?.definition}
+                </p>
+              </div>
+            </div>
           </>
         )}
       </div>

@@ -2,9 +2,11 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FakeBackend } from "../backend/fake_backend";
+import { ScoreKeeper } from "../backend/score_keeper";
 import type { Row } from "../backend/types";
 import { ManualClock } from "../platform/manual_clock";
 import { AppNavigator, NavigatorView, TRANSITION_MS } from "../platform/navigator";
+import { memoryPreferences } from "../platform/preferences";
 import { defaultServices, ServicesContext } from "../services";
 import { HomeScreen } from "./home_screen";
 import { LeaderboardScreen } from "./leaderboard_screen";
@@ -38,15 +40,23 @@ interface Open {
 
 async function open({ rows = [], me = "guest", score, onTopOfHome = false, authSheet }: Open) {
   const backend = new FakeBackend();
+  // Who played the game: the signed-in player, or a guest.
+  let playerId: string | null = null;
   if (me !== "guest") {
     const user = backend.addAccount("ben@zelvora.app", "sifre1234", { username: "Ben" }, true);
     rows = [...rows, { ...row(user.id, me.score, "Ben") }];
+    playerId = user.id;
   }
   backend.rows = rows;
-  const services = { ...defaultServices, backend, loadBank: () => new Promise<never>(() => {}) };
+  const services = {
+    ...defaultServices,
+    backend,
+    loadBank: () => new Promise<never>(() => {}),
+    scoreKeeper: new ScoreKeeper(backend, memoryPreferences()),
+  };
   const navClock = new ManualClock();
   const navigator = new AppNavigator(
-    onTopOfHome ? <HomeScreen /> : <LeaderboardScreen score={score} />,
+    onTopOfHome ? <HomeScreen /> : <LeaderboardScreen score={score} playerId={playerId} />,
     navClock,
   );
   render(
@@ -56,7 +66,7 @@ async function open({ rows = [], me = "guest", score, onTopOfHome = false, authS
       </RoutesContext.Provider>
     </ServicesContext.Provider>,
   );
-  if (onTopOfHome) act(() => navigator.push(<LeaderboardScreen score={score} />));
+  if (onTopOfHome) act(() => navigator.push(<LeaderboardScreen score={score} playerId={playerId} />));
   await screen
     .findByRole("button", { name: "Yenile", hidden: false })
     .then((b) => expect.poll(() => (b as HTMLButtonElement).disabled).toBe(false));

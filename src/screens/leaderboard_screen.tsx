@@ -11,7 +11,6 @@ import {
   UserPlus,
 } from "lucide-react";
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { scoreKeeperFor } from "../backend/score_keeper";
 import type { Row } from "../backend/types";
 import { afterPaint } from "../platform/after_paint";
 import { Colors } from "../platform/colors";
@@ -296,23 +295,26 @@ function footerStat(label: string, value: string, color: string) {
   );
 }
 
-/** `firstRead`: the ranked read, started by the tap that opened the screen. */
-export function LeaderboardScreen({ score, firstRead }: { score?: number; firstRead?: Promise<Row[]> }) {
+/**
+ * `firstRead`: the ranked read, started by the tap that opened the screen. `playerId`: who played
+ * the game whose `score` this is, null for a guest.
+ */
+export function LeaderboardScreen({
+  score,
+  firstRead,
+  playerId,
+}: {
+  score?: number;
+  firstRead?: Promise<Row[]>;
+  playerId?: string | null;
+}) {
   const services = useServices();
-  const { backend, clock, preferences } = services;
+  const { backend, clock, scoreKeeper } = services;
   const navigator = useNavigator();
   const routes = useRoutes();
   const view = useRowsInView();
   const state = useScreenState(
-    () =>
-      new _LeaderboardScreenState(
-        backend,
-        score,
-        clock,
-        undefined,
-        firstRead ?? null,
-        scoreKeeperFor(backend, preferences),
-      ),
+    () => new _LeaderboardScreenState({ backend, keeper: scoreKeeper, score, playerId, clock, firstRead }),
   );
 
   // The registration sheet for a guest's score, and what was typed in it, live with this screen.

@@ -9,7 +9,9 @@ export const screenRoutes: ScreenRoutes = {
   home: () => <HomeScreen />,
   landing: () => <AuthScreen />,
   game: () => <GameScreen />,
-  endGame: (score) => <EndGameScreen score={score} />,
-  leaderboard: (score, firstRead) => <LeaderboardScreen score={score} firstRead={firstRead} />,
+  endGame: (score, playerId, record) => <EndGameScreen score={score} playerId={playerId} record={record} />,
+  leaderboard: (score, firstRead, playerId) => (
+    <LeaderboardScreen score={score} firstRead={firstRead} playerId={playerId} />
+  ),
   authSheet: openAuthSheet,
 };
