@@ -32,6 +32,7 @@ const cases = [
   { name: "320×300", width: 320, height: 300, visible: 300 },
   { name: "360×640, keyboard up", width: 360, height: 640, visible: 330 },
   { name: "landscape 844×390", width: 844, height: 390, visible: 390 },
+  { name: "landscape 844×390, keyboard up", width: 844, height: 390, visible: 190 },
 ];
 
 test.describe("with the keyboard up or on a short screen", () => {
@@ -131,6 +132,7 @@ const still = [
   { name: "320×568", width: 320, height: 568, visible: 568 },
   { name: "360×640, keyboard up", width: 360, height: 640, visible: 330 },
   { name: "landscape 844×390", width: 844, height: 390, visible: 390 },
+  { name: "landscape 844×390, keyboard up", width: 844, height: 390, visible: 190 },
 ];
 
 test.describe("the controls hold still", () => {

@@ -1,3 +1,4 @@
+import { type GameRecord, gameRecord, type WordOutcome } from "../game/game_record";
 import { filterGameLetters, normalizeLetters } from "../game/letters";
 import {
   Delays,
@@ -13,6 +14,7 @@ import type { DictionaryEntry } from "../models/word_model";
 import { WordModel } from "../models/word_model";
 import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
 import { debugLog } from "../platform/debug_log";
+import type { Buzz } from "../platform/haptics";
 import { localPreferences, type PreferencesProvider } from "../platform/preferences";
 import { type RandomSource, shuffleInPlace, systemRandom } from "../platform/random";
 import { ScreenState } from "../platform/screen_state";
@@ -41,8 +43,10 @@ export interface GameScreenDeps {
   /** Resolves to the bank's `dictionaryList`. */
   loadBank: () => Promise<() => DictionaryEntry[]>;
   input: GameInput;
-  /** Replaces the game screen by the end-of-game screen. */
-  showEndGame: (score: number) => void;
+  /** Replaces the game screen by the end-of-game screen; `record` tells what became of each word. */
+  showEndGame: (score: number, record: GameRecord) => void;
+  /** A short vibration for an answer, where the player allows it. */
+  buzz?: (kind: Buzz) => void;
   /** A game an earlier page kept on the device: play goes on with it instead of new words. */
   resume?: GameProgress | null;
   /** Hears the game as it stands after each change, to keep it on the device. */
@@ -110,12 +114,16 @@ export class _GameScreenState extends ScreenState {
   _isGameOver = false;
   /** The bank could not be loaded; the screen stays in Loading and offers the exit and a retry. */
   _bankLoadFailed = false;
+  /** What became of each word answered or passed, by position; the rest were missed. */
+  _outcomes = new Map<number, WordOutcome>();
+  _lettersBought = 0;
 
   private readonly clock: Clock;
   private readonly random: RandomSource;
   private readonly preferences: PreferencesProvider;
   private readonly loadBank: () => Promise<() => DictionaryEntry[]>;
-  private readonly showEndGame: (score: number) => void;
+  private readonly showEndGame: (score: number, record: GameRecord) => void;
+  private readonly buzz: (kind: Buzz) => void;
   private dictionaryList: () => DictionaryEntry[] = () => [];
   private readonly timeListeners = new Set<() => void>();
   private readonly resume: GameProgress | null;
@@ -138,6 +146,7 @@ export class _GameScreenState extends ScreenState {
     this.resume = deps.resume ?? null;
     this.saveProgress = deps.saveProgress ?? null;
     this.now = deps.now ?? Date.now;
+    this.buzz = deps.buzz ?? (() => {});
   }
 
   get currentWord(): WordModel | null {
@@ -236,18 +245,23 @@ export class _GameScreenState extends ScreenState {
       // Letters of a wrong answer are about to be cleared.
       typed: open && !this._isWrong ? [...this._typedLetters] : [],
       deadline: this.tickedAt + this._timeLeft * 1000,
+      outcomes: this._words.map((_, i) => this._outcomes.get(i) ?? null),
+      lettersBought: this._lettersBought,
     };
   }
 
   private end(score: number): void {
     this.ended = true;
-    this.showEndGame(score);
+    this.showEndGame(score, this._gameRecord());
   }
 
   /** Goes on with a kept game, its clock having run on meanwhile; one whose time ran out ends. */
   private resumeGame(game: GameProgress): void {
     const left = secondsLeft(game, this.now());
+    this._outcomes = new Map(game.outcomes.flatMap((o, i) => (o === null ? [] : [[i, o] as const])));
+    this._lettersBought = game.lettersBought;
     if (left === 0 || game.index >= game.words.length) {
+      this._words = game.words;
       this._score = game.score;
       this.end(game.score);
       return;
@@ -417,6 +431,11 @@ export class _GameScreenState extends ScreenState {
     });
   }
 
+  /** The game's words and what became of them, for the end-of-game screen. */
+  _gameRecord(): GameRecord {
+    return gameRecord(this._words, this._outcomes, this._lettersBought);
+  }
+
   _onSubmit(): void {
     if (this._isCorrect || this._isWrong || this._isPassing) return;
     const word = this.currentWord;
@@ -427,7 +446,10 @@ export class _GameScreenState extends ScreenState {
     const guess = this.allPositions()
       .map((i) => this.boxAt(i).letter)
       .join("");
-    if (normalizeLetters(guess) === normalizeLetters(word.word)) {
+    const correct = normalizeLetters(guess) === normalizeLetters(word.word);
+    this.buzz(correct ? "correct" : "wrong");
+    if (correct) {
+      this._outcomes.set(this._currentIndex, "solved");
       const closed = this.wordLength - this._revealedIndices.length;
       this.setState(() => {
         this._isCorrect = true;
@@ -469,6 +491,7 @@ export class _GameScreenState extends ScreenState {
     const dropped = typed.length !== this._typedLetters.length;
     this.setState(() => {
       this._score -= LETTER_COST;
+      this._lettersBought += 1;
       this._showLetterCost = true;
       this._revealedIndices = [...this._revealedIndices, position];
       this._typedLetters = typed;
@@ -497,6 +520,7 @@ export class _GameScreenState extends ScreenState {
 
     this.setState(() => {
       this._isPassing = true;
+      this._outcomes.set(this._currentIndex, "passed");
       this._revealedIndices = this.allPositions();
       this.clearTyped();
     });

@@ -81,6 +81,8 @@ const stored = (game: Record<string, unknown>) =>
     revealed: [1],
     typed: ["K", "E"],
     deadline: 1_060_000,
+    outcomes: [null, null],
+    lettersBought: 1,
     ...game,
   });
 
@@ -111,6 +113,9 @@ describe("reading a kept game", () => {
     ["two letters in one box", stored({ typed: ["KE"] })],
     ["a typed letter outside the game's alphabet", stored({ typed: ["Q"] })],
     ["an empty player id", stored({ playerId: "" })],
+    ["an outcome for no word", stored({ outcomes: [null] })],
+    ["an outcome of no kind", stored({ outcomes: ["won", null] })],
+    ["letters bought below none", stored({ lettersBought: -1 })],
   ])("drops %s", (_what, text) => {
     expect(parseSavedGame(text)).toBeNull();
   });
@@ -163,7 +168,7 @@ describe("a game kept as it changes", () => {
         g.type(g.state.currentWord?.word ?? "");
         g.state._onSubmit();
       },
-      { index: 1, score: 900, revealed: [], typed: [] },
+      { index: 1, score: 900, revealed: [], typed: [], outcomes: ["solved", ...Array(25).fill(null)] },
     ],
     [
       "a pass moves on",
@@ -171,14 +176,14 @@ describe("a game kept as it changes", () => {
         g.state._score = 100;
         g.state._onPasGec();
       },
-      { index: 1, score: 100, revealed: [], typed: [] },
+      { index: 1, score: 100, revealed: [], typed: [], outcomes: ["passed", ...Array(25).fill(null)] },
     ],
     [
       "the last box bought moves on",
       (g: Awaited<ReturnType<typeof play>>) => {
         for (let i = 0; i < 4; i++) g.state._onHarfAl();
       },
-      { index: 1, score: 100, revealed: [], typed: [] },
+      { index: 1, score: 100, revealed: [], typed: [], lettersBought: 4 },
     ],
     [
       "a wrong answer's letters are gone",
@@ -202,7 +207,7 @@ describe("a game kept as it changes", () => {
     expect(g.last()?.deadline).toBeLessThanOrEqual(Date.now());
     const writes = g.kept.length;
     await vi.advanceTimersByTimeAsync(Delays.gameOver);
-    expect(g.showEndGame).toHaveBeenCalledWith(500);
+    expect(g.showEndGame).toHaveBeenCalledWith(500, expect.anything());
     expect(g.kept).toHaveLength(writes);
   });
 });
@@ -241,9 +246,16 @@ describe("going on with a kept game", () => {
   it.each([
     ["time ran out while the page was gone", kept({ deadline: 999_000 })],
     ["last word was done", kept({ index: 2, revealed: [], typed: [] })],
-  ])("a game whose %s ends at once with the score it had", async (_what, game) => {
-    const g = await play(game);
-    expect(g.showEndGame).toHaveBeenCalledWith(700);
+  ])("a game whose %s ends at once with the score it had, and what it played", async (_what, game) => {
+    const g = await play({ ...game, outcomes: ["solved", null], lettersBought: 3 });
+    expect(g.showEndGame).toHaveBeenCalledWith(
+      700,
+      expect.objectContaining({ solved: 1, lettersBought: 3, words: expect.any(Array) }),
+    );
+    expect(g.showEndGame.mock.calls[0][1].words.map((w: { outcome: string }) => w.outcome)).toEqual([
+      "solved",
+      "missed",
+    ]);
     expect(g.kept).toEqual([]);
   });
 });

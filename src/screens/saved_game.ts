@@ -1,3 +1,4 @@
+import type { WordOutcome } from "../game/game_record";
 import { filterGameLetters, normalizeLetters } from "../game/letters";
 import { WordModel } from "../models/word_model";
 import { debugLog } from "../platform/debug_log";
@@ -18,7 +19,12 @@ export interface GameProgress {
   typed: string[];
   /** When the clock reaches zero, in wall time (ms since the epoch): it runs on while the page is gone. */
   deadline: number;
+  /** What became of each word so far (null: not yet, or missed), for the end-of-game summary. */
+  outcomes: (WordOutcome | null)[];
+  lettersBought: number;
 }
+
+const OUTCOMES: readonly unknown[] = ["solved", "passed", "missed"] satisfies WordOutcome[];
 
 export interface SavedGame extends GameProgress {
   /** Who started the game; null for a guest. */
@@ -43,7 +49,7 @@ export function parseSavedGame(text: string): SavedGame | null {
     return null;
   }
   if (value.version !== SAVED_GAME_VERSION) return null;
-  const { playerId, words, index, score, revealed, typed, deadline } = value;
+  const { playerId, words, index, score, revealed, typed, deadline, outcomes, lettersBought } = value;
   if (playerId !== null && (typeof playerId !== "string" || playerId === "")) return null;
   if (!Array.isArray(words) || words.length === 0 || words.length > MAX_WORDS) return null;
   const models: WordModel[] = [];
@@ -65,7 +71,20 @@ export function parseSavedGame(text: string): SavedGame | null {
   if (!Array.isArray(typed) || typed.length > length) return null;
   if (!typed.every((t) => typeof t === "string" && [...t].length === 1 && filterGameLetters(t, 1) === t))
     return null;
-  return { playerId, words: models, index, score, revealed, typed, deadline };
+  if (!Array.isArray(outcomes) || outcomes.length !== models.length) return null;
+  if (!outcomes.every((o) => o === null || OUTCOMES.includes(o))) return null;
+  if (!isInt(lettersBought) || lettersBought < 0) return null;
+  return {
+    playerId,
+    words: models,
+    index,
+    score,
+    revealed,
+    typed,
+    deadline,
+    outcomes: outcomes as (WordOutcome | null)[],
+    lettersBought,
+  };
 }
 
 /**
