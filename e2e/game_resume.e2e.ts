@@ -135,6 +135,27 @@ test.describe("a game survives the page", () => {
     expect(await scoresOf(baseURL, p.id)).toEqual([800]);
   });
 
+  test("a second tab opened while the game plays does not take it up; once the game's tab is gone, it does", async ({
+    page,
+    context,
+  }) => {
+    await page.clock.install();
+    await startGuestGame(page);
+    await playAWhile(page);
+    const before = await board(page);
+    const second = await context.newPage();
+    await second.goto("/");
+    await expect(shown(second, "auth")).toBeVisible();
+    await second.close();
+    // The game's own tab plays on.
+    await page.clock.runFor(2000);
+    expect((await board(page)).score).toBe(before.score);
+
+    const third = await comeBackLater(context, page, 0);
+    await expect(shown(third, "game")).toBeVisible();
+    expect((await board(third)).clue).toBe(before.clue);
+  });
+
   test("a game left by its exit control is not offered back", async ({ page }) => {
     await page.clock.install();
     await startGuestGame(page);

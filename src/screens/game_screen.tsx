@@ -352,6 +352,8 @@ export function GameScreen({ resume }: { resume?: SavedGame | null }) {
         buzz: hapticsFor(services.preferences).buzz,
       }),
   );
+  // While this screen plays, another tab that opens does not take the kept game up as well.
+  useEffect(() => services.savedGame.hold(), [services.savedGame]);
   const inputRef = useRef<HTMLInputElement>(null);
   field.el = inputRef.current;
   const ready = state.currentWord !== null;

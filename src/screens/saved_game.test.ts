@@ -259,3 +259,53 @@ describe("going on with a kept game", () => {
     expect(g.kept).toEqual([]);
   });
 });
+
+describe("two tabs of one browser", () => {
+  /** Locks as a browser keeps them for the tabs of one origin. */
+  function locks() {
+    const held = new Map<string, number>();
+    const manager = {
+      async request(name: string, fn: () => Promise<void>) {
+        held.set(name, (held.get(name) ?? 0) + 1);
+        try {
+          await fn();
+        } finally {
+          held.set(name, (held.get(name) ?? 1) - 1);
+        }
+      },
+      async query() {
+        return { held: [...held].filter(([, n]) => n > 0).map(([name]) => ({ name })), pending: [] };
+      },
+    };
+    return manager as unknown as LockManager;
+  }
+
+  it("a game another tab plays now is not offered here, and is once that tab has let go", async () => {
+    const storage = memoryStorage();
+    const shared = locks();
+    const playing = new SavedGameStore(
+      () => storage,
+      () => shared,
+    );
+    playing.save(parseSavedGame(stored({})) as SavedGame);
+    const release = playing.hold();
+
+    const second = new SavedGameStore(
+      () => storage,
+      () => shared,
+    );
+    await second.lookForOtherTabs();
+    expect(second.load()).toBeNull();
+    // Not dropped: it is the other tab's game.
+    expect(storage.getItem(SAVED_GAME_KEY)).not.toBeNull();
+
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    const later = new SavedGameStore(
+      () => storage,
+      () => shared,
+    );
+    await later.lookForOtherTabs();
+    expect(later.load()?.score).toBe(700);
+  });
+});

@@ -8,6 +8,8 @@ export const SAVED_GAME_KEY = "zelvora.savedGame";
 /** Raised whenever the kept form changes: a game kept by an older version is dropped, not misread. */
 export const SAVED_GAME_VERSION = 1;
 const MAX_WORDS = 64;
+/** Held by the page that plays a game, for as long as its game screen is shown. */
+const GAME_LOCK = "zelvora.game";
 
 /** A game as it stands between two actions: what a new page needs to go on with it. */
 export interface GameProgress {
@@ -93,10 +95,44 @@ export function parseSavedGame(text: string): SavedGame | null {
  * reached (a private mode that refuses it) keeps nothing, and the game goes on as before.
  */
 export class SavedGameStore {
-  constructor(private readonly storage: () => Storage | undefined = () => globalThis.localStorage) {}
+  /** Another tab of this browser plays the kept game: it is not offered here as well. */
+  private playedElsewhere = false;
+
+  constructor(
+    private readonly storage: () => Storage | undefined = () => globalThis.localStorage,
+    private readonly locks: () => LockManager | undefined = () => globalThis.navigator?.locks,
+  ) {}
+
+  /** Looks, before the first screen is chosen, whether another tab is playing a game now. */
+  async lookForOtherTabs(): Promise<void> {
+    try {
+      if (this.storage()?.getItem(SAVED_GAME_KEY) == null) return;
+      const state = await this.locks()?.query();
+      this.playedElsewhere = state?.held?.some((l) => l.name === GAME_LOCK) ?? false;
+    } catch {
+      // Without locks, or storage, every page goes on with what is kept.
+    }
+  }
+
+  /** Marks this page as the one playing, until the returned function is called. */
+  hold(): () => void {
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    try {
+      this.locks()
+        ?.request(GAME_LOCK, () => held)
+        .catch(() => {});
+    } catch {
+      // No locks here: nothing to mark.
+    }
+    return release;
+  }
 
   /** The kept game; anything unreadable there is dropped, never thrown. */
   load(): SavedGame | null {
+    if (this.playedElsewhere) return null;
     let text: string | null;
     try {
       text = this.storage()?.getItem(SAVED_GAME_KEY) ?? null;
