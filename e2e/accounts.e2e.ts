@@ -46,6 +46,8 @@ async function register(page: Page, username: string, password: string) {
 async function signIn(page: Page, username: string, password: string) {
   await openSheet(page, "signIn");
   const s = sheet(page);
+  // The sheet keeps what an earlier opening on this screen typed.
+  await s.getByPlaceholder("Şifre").clear();
   await s.getByPlaceholder("Kullanıcı Adı").fill(username);
   await s.getByPlaceholder("Kullanıcı Adı").press("Enter");
   await expect(s.getByPlaceholder("Şifre")).toBeFocused();
@@ -143,6 +145,26 @@ test.describe("accounts", () => {
     await register(page, ` ${name.toUpperCase()} `, "gizli1234");
     await expect(sheet(page).getByRole("alert")).toHaveText(TAKEN);
     await expect(shown(page, "auth")).toBeVisible();
+  });
+
+  test("the sheet keeps what was typed when a tap outside closes it, and drops a stale empty-fields message", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await openSheet(page, "register");
+    const s = sheet(page);
+    await s.getByPlaceholder("Kullanıcı Adı (oyunda görünecek)").fill("Ayşe Gül");
+    await s.getByRole("button", { name: "Ücretsiz Kayıt Ol" }).click();
+    await expect(s.getByRole("alert")).toHaveText("Lütfen tüm alanları doldurun.");
+    await s.getByPlaceholder("Şifre").fill("gizli1234");
+    await expect(s.getByRole("alert")).toHaveCount(0);
+    // A tap above the sheet, on the dimmed landing.
+    await page.mouse.click(195, 40);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+
+    await openSheet(page, "register");
+    await expect(s.getByPlaceholder("Kullanıcı Adı (oyunda görünecek)")).toHaveValue("Ayşe Gül");
+    await expect(s.getByPlaceholder("Şifre")).toHaveValue("gizli1234");
   });
 
   test("a wrong password is refused and what was typed stays", async ({ page, baseURL, watch }) => {

@@ -39,7 +39,7 @@ test.describe("the game screen", () => {
     expect(await letters(page)).toEqual(["K", "I", "T", "A", "P"]);
   });
 
-  test("a bought letter shows orange until typed over, then purple; Gönder waits for full boxes", async ({
+  test("a bought letter stays orange while typing fills the closed boxes; Gönder waits for full boxes", async ({
     page,
   }) => {
     await startGuestGame(page);
@@ -50,10 +50,10 @@ test.describe("the game screen", () => {
     const colors = await boxes(page).evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
     const opened = colors.indexOf("rgb(255, 171, 64)");
     expect(opened).toBeGreaterThanOrEqual(0);
-    const word = await currentWord(page);
-    await field(page).pressSequentially(word.slice(0, opened + 1).toLocaleLowerCase("tr"));
-    await expect(boxes(page).nth(opened)).toHaveCSS("color", "rgb(234, 128, 252)");
+    const word = [...(await currentWord(page))];
     await field(page).pressSequentially("aaaa");
+    expect(await letters(page)).toEqual(word.map((l, i) => (i === opened ? l : "A")));
+    await expect(boxes(page).nth(opened)).toHaveCSS("color", "rgb(255, 171, 64)");
     await expect(send).toBeEnabled();
   });
 
@@ -74,7 +74,8 @@ test.describe("the game screen", () => {
     await field(page).press("Enter");
     await expect(page.getByTestId("score")).toHaveText("0");
     await field(page).pressSequentially("b");
-    expect(await letters(page)).toEqual([...wrong]);
+    // The one closed box took the first letter typed.
+    expect(await letters(page)).toEqual(opened.map((l) => l || wrong[0]));
     await page.clock.runFor(900);
     expect(await letters(page)).toEqual(opened);
     await expect(pass).toBeVisible();

@@ -10,6 +10,9 @@ for (const e of DictionaryRepository.dictionaryList) {
 
 export const boxes = (page: Page) => page.getByTestId("box");
 export const letters = async (page: Page) => (await boxes(page).allTextContents()).map((t) => t.trim());
+/** The letters of the boxes not opened, which typing fills, in order. */
+export const closedLetters = async (page: Page) =>
+  (await page.locator("[data-testid=box]:not([data-opened])").allTextContents()).map((t) => t.trim());
 export const field = (page: Page) => page.getByLabel("Tahmininizi yazın");
 
 export async function currentWord(page: Page): Promise<string> {
@@ -20,9 +23,15 @@ export async function currentWord(page: Page): Promise<string> {
   return word;
 }
 
-/** A wrong guess of the current word's length. */
+/** What to type for a wrong guess: a wrong letter for every box not opened. */
 export async function wrongWord(page: Page): Promise<string> {
-  return [...(await currentWord(page))].map((c) => (c === "A" ? "E" : "A")).join("");
+  return [...(await rightLetters(page))].map((c) => (c === "A" ? "E" : "A")).join("");
+}
+
+/** What to type for the right answer: the letters of the boxes not opened. */
+export async function rightLetters(page: Page): Promise<string> {
+  const opened = await boxes(page).evaluateAll((els) => els.map((e) => e.hasAttribute("data-opened")));
+  return [...(await currentWord(page))].filter((_, i) => !opened[i]).join("");
 }
 
 export async function startGuestGame(page: Page) {

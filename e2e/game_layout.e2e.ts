@@ -1,8 +1,9 @@
 import type { Page } from "@playwright/test";
 import { DictionaryRepository } from "../src/data/dictionary";
 import { expect, shown, test } from "./fixtures";
-import { boxes, currentWord, field } from "./game_helpers";
+import { boxes, closedLetters, currentWord, field, lowerScoreForPass, rightLetters } from "./game_helpers";
 import { keyboardOpen } from "./keyboard_viewport";
+import { settled } from "./layout_checks";
 
 // The board's layout, from a small phone with its keyboard up to a large desktop screen.
 
@@ -31,6 +32,7 @@ const cases = [
   { name: "320×300", width: 320, height: 300, visible: 300 },
   { name: "360×640, keyboard up", width: 360, height: 640, visible: 330 },
   { name: "landscape 844×390", width: 844, height: 390, visible: 390 },
+  { name: "landscape 844×390, keyboard up", width: 844, height: 390, visible: 190 },
 ];
 
 test.describe("with the keyboard up or on a short screen", () => {
@@ -121,6 +123,88 @@ test.describe("on a large screen", () => {
       if (!harfAl || !definition) throw new Error("the board is not drawn");
       expect(harfAl.y).toBeGreaterThan(0);
       expect(definition.y + definition.height).toBeLessThan(height);
+    });
+  }
+});
+
+const still = [
+  { name: "390×844", width: 390, height: 844, visible: 844 },
+  { name: "320×568", width: 320, height: 568, visible: 568 },
+  { name: "360×640, keyboard up", width: 360, height: 640, visible: 330 },
+  { name: "landscape 844×390", width: 844, height: 390, visible: 390 },
+  { name: "landscape 844×390, keyboard up", width: 844, height: 390, visible: 190 },
+];
+
+test.describe("the controls hold still", () => {
+  for (const c of still) {
+    test(`${c.name}: Gönder keeps its place as Pas Geç comes and goes`, async ({ page }) => {
+      await page.setViewportSize({ width: c.width, height: c.height });
+      if (c.visible < c.height) await keyboardOpen(page, c.visible);
+      await page.clock.install();
+      await startGame(page);
+      const send = page.getByRole("button", { name: "Gönder" });
+      const pass = page.getByRole("button", { name: "Pas Geç" });
+      const at = async () => {
+        await settled(page);
+        const b = await send.boundingBox();
+        if (!b) throw new Error("Gönder is not drawn");
+        return { x: Math.round(b.x), y: Math.round(b.y) };
+      };
+      const before = await at();
+      await lowerScoreForPass(page);
+      await expect(pass).toBeVisible();
+      expect(await at(), "with Pas Geç").toEqual(before);
+      // A right answer lifts the score over the line again: Pas Geç goes.
+      const closed = (await closedLetters(page)).length;
+      await field(page).pressSequentially((await rightLetters(page)).toLocaleLowerCase("tr"));
+      await field(page).press("Enter");
+      await page.clock.runFor(1500);
+      await expect(page.getByTestId("score")).toHaveText(String(100 * closed));
+      await field(page).pressSequentially((await currentWord(page)).toLocaleLowerCase("tr"));
+      await field(page).press("Enter");
+      await page.clock.runFor(1500);
+      await expect(pass).toHaveCount(0);
+      expect(await at(), "without Pas Geç again").toEqual(before);
+    });
+
+    test(`${c.name}: the board stays where it is when the clue takes a line more`, async ({ page }) => {
+      await page.setViewportSize({ width: c.width, height: c.height });
+      if (c.visible < c.height) await keyboardOpen(page, c.visible);
+      await startGame(page);
+      const clue = page.getByTestId("definition");
+      const place = async (text: string) => {
+        await clue.evaluate((el, t) => {
+          el.textContent = t;
+        }, text);
+        const lines = await clue.evaluate((el) => {
+          const lh = Number.parseFloat(getComputedStyle(el).lineHeight);
+          const cs = getComputedStyle(el);
+          const inner =
+            el.clientHeight - Number.parseFloat(cs.paddingTop) - Number.parseFloat(cs.paddingBottom);
+          return Math.round(inner / lh);
+        });
+        const top = async (l: ReturnType<typeof page.locator>) =>
+          Math.round((await l.boundingBox())?.y ?? -1);
+        return {
+          lines,
+          harfAl: await top(page.getByRole("button", { name: /Harf Al/ })),
+          boxes: await top(page.getByTestId("boxes")),
+          send: await top(page.getByRole("button", { name: "Gönder" })),
+        };
+      };
+      const short = await place("Kısa bir ipucu.");
+      expect(short.lines).toBe(1);
+      // Words are added until the clue takes one line more, then one more again.
+      let text = "Kısa bir ipucu.";
+      for (const more of [2, 3]) {
+        let now = await place(text);
+        while (now.lines < more) {
+          text += " uzun";
+          now = await place(text);
+        }
+        expect(now.lines).toBe(more);
+        expect({ ...now, lines: 1 }, `${more} lines`).toEqual(short);
+      }
     });
   }
 });

@@ -44,6 +44,39 @@ test.describe("the home screen", () => {
     await expect(page.locator(".nav-entry")).toHaveCount(1);
   });
 
+  test("a guest's profile control offers a sign-in, never an account's controls, and signs in there", async ({
+    page,
+    baseURL,
+  }) => {
+    const name = uniqueName("misafir");
+    await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name, avatar: "🐺" });
+    await page.clock.install();
+    await page.goto("/");
+    await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
+    await expect(page.getByTestId("box").first()).toBeVisible();
+    await page.clock.runFor(182_600);
+    await page.getByRole("button", { name: "Sıralamamı Gör" }).click();
+    await page.clock.runFor(1600);
+    await page.getByRole("button", { name: "ANA MENÜ" }).click();
+    await expect(greeting(page)).toHaveText("🚀 Hoş Geldin, Kaşif!");
+
+    await page.getByRole("button", { name: "Profilim" }).click();
+    const sheet = page.getByRole("dialog");
+    await expect(sheet.getByRole("heading", { name: "Sisteme Giriş Yap" })).toBeVisible();
+    for (const control of ["Şifreyi Güncelle", "Hesaptan Çıkış Yap", "Hesabımı Sil"]) {
+      await expect(page.getByRole("button", { name: control })).toHaveCount(0);
+    }
+    await expect(page.getByTestId("account-panel")).toHaveCount(0);
+
+    await sheet.getByPlaceholder("Kullanıcı Adı").fill(name);
+    await sheet.getByPlaceholder("Şifre").fill("sifre1234");
+    await sheet.getByRole("button", { name: "Sisteme Gir" }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(greeting(page)).toHaveText(`🐺 Hoş Geldin, ${name}!`);
+    await page.getByRole("button", { name: "Profilim" }).click();
+    await expect(page.getByTestId("account-panel")).toBeVisible();
+  });
+
   test("OYUNA BAŞLA pressed again during the flight opens one game, once", async ({ page, baseURL }) => {
     await page.clock.install();
     await signedIn(page, baseURL, { username: "Hızlı" });

@@ -4,12 +4,14 @@ import {
   anonKey,
   test as base,
   expect,
+  scoresOf,
   shown,
   signUpViaApi,
   startAppServer,
   storageKey,
   uniqueName,
 } from "./fixtures";
+import { overflowing, settled } from "./layout_checks";
 
 type Session = Awaited<ReturnType<typeof signUpViaApi>>;
 
@@ -255,6 +257,74 @@ test.describe("the leaderboard", () => {
     await expect(page.locator("[data-own]")).toHaveCount(0);
   });
 
+  for (const size of [
+    { width: 844, height: 390 },
+    { width: 640, height: 360 },
+    { width: 360, height: 640 },
+  ]) {
+    test(`${size.width}×${size.height}: the podium and its scores are whole on screen, covered by nothing`, async ({
+      page,
+      server,
+    }) => {
+      const url = server.url;
+      for (let i = 0; i < 8; i++) {
+        const s = await player(url, `Oyuncu ${i + 1}`);
+        await addRow(url, s, 9000 - i * 1000, `Oyuncu ${i + 1}`);
+      }
+      // Second place, at the right, where "Benim Sıram" floats.
+      const me = await player(url, "Ben", "🦊");
+      await addRow(url, me, 8500, "Ben", "🦊");
+      await page.setViewportSize(size);
+      await page.emulateMedia({ reducedMotion: "reduce" });
+      await openSignedIn(page, url, me);
+      await page.clock.install();
+      await page.getByRole("button", { name: "LİDERLİK TABLOSU" }).click();
+      await expect(page.getByRole("button", { name: "Yenile" })).toBeEnabled();
+      await expect(page.getByRole("button", { name: "Benim Sıram" })).toBeVisible();
+      await page.clock.runFor(2000);
+      await settled(page);
+      // Each part of each place: inside the window, and the topmost thing at its corners and middle.
+      const faults = await page.evaluate(() => {
+        const out: string[] = [];
+        const w = document.documentElement.clientWidth;
+        const h = document.documentElement.clientHeight;
+        for (const member of document.querySelectorAll<HTMLElement>("[data-place]")) {
+          const place = member.dataset.place;
+          for (const part of member.querySelectorAll<HTMLElement>(
+            ".lb-ring, .lb-podium-name, .lb-podium-score, .lb-pillar-number",
+          )) {
+            const r = part.getBoundingClientRect();
+            const name = `place ${place} ${part.className}`;
+            if (r.top < 0 || r.left < 0 || r.bottom > h || r.right > w) {
+              out.push(`${name} off screen: ${Math.round(r.top)}..${Math.round(r.bottom)} of ${h}`);
+              continue;
+            }
+            const points = [
+              [r.left + 2, r.top + 2],
+              [r.right - 2, r.top + 2],
+              [r.left + 2, r.bottom - 2],
+              [r.right - 2, r.bottom - 2],
+              [(r.left + r.right) / 2, (r.top + r.bottom) / 2],
+            ];
+            for (const [x, y] of points) {
+              const top = document.elementFromPoint(x, y);
+              if (top && !member.contains(top))
+                out.push(
+                  `${name} covered at ${Math.round(x)},${Math.round(y)} by ${top.className || top.tagName}`,
+                );
+            }
+          }
+        }
+        return out;
+      });
+      expect(faults).toEqual([]);
+      expect(await overflowing(page)).toEqual([]);
+      // The footer's buttons are still there to press.
+      for (const name of ["ANA MENÜ", "YENİDEN", "Benim Sıram"])
+        await expect(page.getByRole("button", { name })).toBeInViewport({ ratio: 1 });
+    });
+  }
+
   test("an empty table invites the first player", async ({ page, server }) => {
     const url = server.url;
     const me = await player(url, "Ben");
@@ -263,5 +333,139 @@ test.describe("the leaderboard", () => {
     await expect(page.getByText("Henüz veri yok.")).toBeVisible();
     await expect(page.getByText("İlk uzay yolcusu sen ol!")).toBeVisible();
     await expect(page.getByTestId("footer-stats")).toHaveCount(0);
+  });
+
+  test("a new name and avatar saved in the account panel show on the board at once, the score as it was", async ({
+    page,
+    server,
+  }) => {
+    const url = server.url;
+    const other = await player(url, "Rakip");
+    await addRow(url, other, 900, "Rakip");
+    const me = await player(url, "Eski Ad");
+    await addRow(url, me, 700, "Eski Ad");
+    await openSignedIn(page, url, me);
+    await page.getByRole("button", { name: "Profilim" }).click();
+    const panel = page.getByTestId("account-panel");
+    await panel.getByRole("button", { name: "Avatar 🐺" }).click();
+    await panel.getByLabel("Kullanıcı Adı").fill("Yeni Ad");
+    await panel.getByLabel("Kullanıcı Adı").press("Enter");
+    await expect.poll(() => rowsOf(url, me)).toEqual([{ score: 700, username: "Yeni Ad" }]);
+    await page.keyboard.press("Escape");
+    await openLeaderboardFromHome(page);
+    const own = page.locator("[data-own]");
+    await expect(own).toHaveAttribute("data-place", "2");
+    await expect(own).toContainText("Yeni Ad");
+    await expect(own).toContainText("🐺");
+    await expect(own).toContainText("700");
+    await expect(page.locator('[data-place="1"]')).toContainText("Rakip");
+    expect(await rowsOf(url, other)).toEqual([{ score: 900, username: "Rakip" }]);
+  });
+
+  test("a deleted account takes its rows along and no longer signs in; another player's rows stay", async ({
+    page,
+    server,
+    watch,
+  }) => {
+    // The refused sign-in at the end.
+    watch.allowNetworkErrors();
+    const url = server.url;
+    const other = await player(url, "Kalan");
+    await addRow(url, other, 900, "Kalan");
+    const name = uniqueName("silinen");
+    const me = await signUpViaApi(url, `${name}@zelvora.app`, "sifre1234", { username: name });
+    await addRow(url, me, 500, name);
+    await openSignedIn(page, url, me);
+    await page.getByRole("button", { name: "Profilim" }).click();
+    const panel = page.getByTestId("account-panel");
+    const dialog = page.getByRole("dialog", { name: "Hesabını silmek istediğine emin misin?" });
+
+    await panel.getByRole("button", { name: "Hesabımı Sil" }).click();
+    await expect(dialog).toContainText("tüm skorların kalıcı olarak silinecek. Bu işlem geri alınamaz.");
+    await dialog.getByRole("button", { name: "Vazgeç" }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(panel).toBeVisible();
+    expect(await scoresOf(url, me.user.id)).toEqual([500]);
+
+    await panel.getByRole("button", { name: "Hesabımı Sil" }).click();
+    await dialog.getByRole("button", { name: "Evet, Sil" }).click();
+    await expect(shown(page, "auth")).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    expect(await page.evaluate((k) => localStorage.getItem(k), storageKey(url))).toBeNull();
+    expect(await scoresOf(url, me.user.id)).toEqual([]);
+    expect(await scoresOf(url, other.user.id)).toEqual([900]);
+
+    await page.getByRole("button", { name: "Zaten bir hesabın varsa Giriş Yap" }).click();
+    const sheet = page.getByRole("dialog").filter({ has: page.locator("form") });
+    await sheet.getByPlaceholder("Kullanıcı Adı").fill(name);
+    await sheet.getByPlaceholder("Şifre").fill("sifre1234");
+    await sheet.getByRole("button", { name: "Sisteme Gir" }).click();
+    await expect(sheet.getByRole("alert")).toHaveText("Kullanıcı adınızı veya şifrenizi kontrol edin.");
+  });
+
+  test("a deletion that cannot reach the service deletes nothing and says so", async ({
+    page,
+    server,
+    watch,
+  }) => {
+    watch.allowNetworkErrors();
+    const url = server.url;
+    const me = await player(url, "Kalıcı");
+    await addRow(url, me, 400, "Kalıcı");
+    await openSignedIn(page, url, me);
+    await page.route("**/rest/v1/rpc/**", (route) => route.abort("internetdisconnected"));
+    await page.getByRole("button", { name: "Profilim" }).click();
+    const panel = page.getByTestId("account-panel");
+    await panel.getByRole("button", { name: "Hesabımı Sil" }).click();
+    await page.getByRole("button", { name: "Evet, Sil" }).click();
+    await expect(panel.getByRole("alert")).toHaveText(
+      "Hesabın silinemedi: sunucuya ulaşılamadı. İnternet bağlantını kontrol edip tekrar dene. Hiçbir verin silinmedi.",
+    );
+    await expect(panel.getByLabel("Kullanıcı Adı")).toHaveValue("Kalıcı");
+    expect(await scoresOf(url, me.user.id)).toEqual([400]);
+    await page.keyboard.press("Escape");
+    await expect(shown(page, "home")).toContainText("Kalıcı");
+  });
+
+  test.describe("a guest who registers from the board keeps the game just played", () => {
+    for (const board of ["empty", "filled"] as const) {
+      test(`on a${board === "empty" ? "n empty" : " filled"} board`, async ({ page, server }) => {
+        const url = server.url;
+        if (board === "filled") {
+          const other = await player(url, "Önde");
+          await addRow(url, other, 900, "Önde");
+        }
+        await page.clock.install();
+        await page.goto(url);
+        await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
+        await playOutGame(page);
+        await expect(page.getByRole("button", { name: "Yenile" })).toBeEnabled();
+
+        await page.getByRole("button", { name: "Kaydol, skorun kalsın" }).click();
+        const sheet = page.getByRole("dialog", { name: "Yolculuğa Katıl" });
+        const name = uniqueName("Yeni");
+        await sheet.getByPlaceholder("Kullanıcı Adı (oyunda görünecek)").fill(name);
+        await sheet.getByPlaceholder("Şifre").fill("gizli1234");
+        await sheet.getByRole("checkbox").check();
+        await sheet.getByRole("button", { name: "Ücretsiz Kayıt Ol" }).click();
+        await expect(page.getByRole("dialog")).toHaveCount(0);
+
+        const own = page.locator("[data-own]");
+        await expect(own).toHaveAttribute("data-place", board === "empty" ? "1" : "2");
+        await expect(own).toContainText(name);
+        await expect(own).toContainText("500");
+        await expect(page.getByRole("button", { name: "Kaydol, skorun kalsın" })).toHaveCount(0);
+        await expect(page.getByText(/Misafir oyuncuların/)).toHaveCount(0);
+        const id = await page.evaluate(
+          (k) => JSON.parse(localStorage.getItem(k) ?? "null")?.user?.id as string,
+          storageKey(url),
+        );
+        expect(await scoresOf(url, id)).toEqual([500]);
+        // Read again, still one row: the game was stored once.
+        await page.getByRole("button", { name: "Yenile" }).click();
+        await expect(own).toContainText("500");
+        expect(await scoresOf(url, id)).toEqual([500]);
+      });
+    }
   });
 });

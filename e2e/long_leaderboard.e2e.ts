@@ -63,34 +63,17 @@ test.describe("a leaderboard of 500 players", () => {
     expect(view.covered).toBe(true);
   });
 
-  for (const [motion, lateMs] of [
-    ["no-preference", 1000],
-    ["reduce", 0],
-  ] as const) {
-    test(`the drifting letters are drawn once the rows are, not before (motion: ${motion}, rows ${lateMs} ms late)`, async ({
+  for (const motion of ["no-preference", "reduce"] as const) {
+    test(`the drifting letters are drawn while the first read is still on its way (motion: ${motion})`, async ({
       page,
       baseURL,
     }) => {
-      await fullTable(page, baseURL, lateMs);
+      await fullTable(page, baseURL, 3000);
       await page.emulateMedia({ reducedMotion: motion });
-      // The letters' canvas as it stands when the first row enters the page: a canvas gets its size
-      // (and with it the letters) on its first drawing, so an unsized one has drawn nothing.
-      await page.addInitScript(() => {
-        const w = window as unknown as { __lettersAtRows?: string };
-        new MutationObserver((_, seen) => {
-          if (!document.querySelector(".lb-row")) return;
-          seen.disconnect();
-          const canvas = document.querySelector<HTMLCanvasElement>(".lb-screen .space-bg-letters");
-          w.__lettersAtRows = canvas ? `${canvas.width}×${canvas.height}` : "none";
-        }).observe(document, { subtree: true, childList: true });
-      });
       await page.goto("/");
       await page.getByRole("button", { name: "LİDERLİK TABLOSU" }).click();
-      await expect(page.locator(".lb-row").first()).toBeVisible();
-      const atRows = await page.evaluate(
-        () => (window as unknown as { __lettersAtRows?: string }).__lettersAtRows,
-      );
-      expect(["none", "300×150"]).toContain(atRows);
+      await expect(page.getByRole("progressbar", { name: "Yükleniyor" })).toBeVisible();
+      // A canvas gets its size (and with it the letters) on its first drawing.
       const letters = page.locator(".lb-screen .space-bg-letters");
       await expect
         .poll(() =>
@@ -99,6 +82,8 @@ test.describe("a leaderboard of 500 players", () => {
           ),
         )
         .toBe(true);
+      await expect(page.getByRole("progressbar", { name: "Yükleniyor" })).toBeVisible();
+      expect(await page.locator(".lb-row").count()).toBe(0);
     });
   }
 
@@ -146,58 +131,5 @@ test.describe("a leaderboard of 500 players", () => {
         }),
       )
       .toBeGreaterThanOrEqual(5);
-  });
-  test("the home screen warms the rows up out of sight once: it reads nothing, leaves nothing, and the rows stay exact", async ({
-    page,
-    baseURL,
-  }) => {
-    await fullTable(page, baseURL);
-    const reads: string[] = [];
-    page.on("request", (r) => {
-      if (r.url().includes("/rest/v1/leaderboard")) reads.push(r.url());
-    });
-    // Every drawing out of sight, and what it held, as the page saw it come and go.
-    await page.addInitScript(() => {
-      const w = window as unknown as { __rehearsals: { rows: number; hidden: boolean }[]; __left?: number };
-      w.__rehearsals = [];
-      new MutationObserver((records) => {
-        for (const r of records)
-          for (const n of r.addedNodes) {
-            if (!(n instanceof HTMLElement)) continue;
-            if (n.classList.contains("lb-rehearsal"))
-              w.__rehearsals.push({
-                rows: 0,
-                hidden:
-                  n.getAttribute("aria-hidden") === "true" &&
-                  n.inert &&
-                  getComputedStyle(n).visibility === "hidden" &&
-                  getComputedStyle(n).position === "fixed",
-              });
-            // What was drawn into it, whether at once or in a later step.
-            else if (n.closest(".lb-rehearsal"))
-              w.__rehearsals[w.__rehearsals.length - 1].rows += n.matches(".lb-row")
-                ? 1
-                : n.querySelectorAll(".lb-row").length;
-          }
-        w.__left = document.querySelectorAll(".lb-rehearsal").length;
-      }).observe(document, { subtree: true, childList: true });
-    });
-    const rehearsals = () =>
-      page.evaluate(() => (window as unknown as { __rehearsals: unknown[] }).__rehearsals);
-    await page.goto("/");
-    const open = page.getByRole("button", { name: "LİDERLİK TABLOSU" });
-    await expect(open).toBeVisible();
-    await expect.poll(rehearsals, { timeout: 10_000 }).toEqual([{ rows: 2, hidden: true }]);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __left?: number }).__left)).toBe(0);
-    expect(reads).toEqual([]);
-
-    await open.click();
-    await page.getByRole("button", { name: "Benim Sıram" }).click();
-    await expect(page.locator(".lb-row[data-own]")).toContainText("#321");
-    expect(reads).toHaveLength(1);
-    await page.getByRole("button", { name: "Geri" }).click();
-    await expect(open).toBeVisible();
-    await page.waitForTimeout(1500);
-    expect(await rehearsals()).toHaveLength(1);
   });
 });

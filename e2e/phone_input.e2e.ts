@@ -2,6 +2,7 @@ import type { CDPSession, Locator, Page } from "@playwright/test";
 import { expect, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
 import {
   boxes,
+  closedLetters,
   currentWord,
   field,
   letters,
@@ -121,8 +122,10 @@ test.describe("a composing keyboard", () => {
       const keyboard = await ComposingKeyboard.open(page);
       const composed = await c.compose(page);
       await keyboard.type(composed);
-      const typedBoxes = (await letters(page)).slice(0, [...composed].length).join("");
-      expect(typedBoxes).toBe(composed.toLocaleUpperCase("tr").replaceAll("İ", "I"));
+      const closed = await closedLetters(page);
+      expect(closed.join("")).toBe(
+        composed.toLocaleUpperCase("tr").replaceAll("İ", "I").slice(0, closed.length),
+      );
       if (c.control) await page.getByRole("button", { name: c.control }).tap();
       await page.clock.runFor(c.settle);
 
@@ -139,6 +142,23 @@ test.describe("a composing keyboard", () => {
       expect(await letters(page)).toEqual(c.typesOn ? ["B", "U", ...expected.slice(2)] : expected);
     });
   }
+
+  test("a letter bought over composed letters shows its own letter, and keys go on in the closed boxes", async ({
+    page,
+  }) => {
+    // Every draw lands on the second of four closed boxes.
+    await page.addInitScript({ content: "Math.random = () => 0.3;" });
+    await startGuestGame(page);
+    const word = [...(await currentWord(page))];
+    const keyboard = await ComposingKeyboard.open(page);
+    await keyboard.type("yzz");
+    await page.getByRole("button", { name: /Harf Al/ }).tap();
+    expect(await letters(page)).toEqual(["Y", word[1], "Z", ""]);
+    await expect(field(page)).toHaveValue("YZ");
+    await expect(field(page)).toBeFocused();
+    await keyboard.type("r");
+    expect(await letters(page)).toEqual(["Y", word[1], "Z", "R"]);
+  });
 
   test("composing during a wrong answer's pause: the clear after it wins", async ({ page }) => {
     await startGuestGame(page);

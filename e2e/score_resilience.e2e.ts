@@ -113,8 +113,12 @@ test.describe("a finished game's score is never lost", () => {
     await page.clock.install();
     await page.goto("/");
     await expect(shown(page, "home")).toBeVisible();
-    await playToTheEnd(page);
+    await page.getByRole("button", { name: "OYUNA BAŞLA" }).click();
+    await page.clock.runFor(1600);
+    await expect(page.getByTestId("box").first()).toBeVisible();
     await context.setOffline(true);
+    await page.clock.runFor(183_000);
+    await expect(page.getByTestId("final-score")).toBeVisible();
     await openLeaderboard(page);
     await expect(page.getByRole("status").filter({ hasText: PENDING })).toBeVisible();
     await expect(page.getByText("Skor Kaydetme Hatası")).toHaveCount(0);

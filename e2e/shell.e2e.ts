@@ -31,77 +31,40 @@ test.describe("start-up and the root", () => {
     watch.allowNetworkErrors();
     await page.route("**/assets/*.js", (route) => route.abort());
     await page.goto("/");
-    await expect(page.locator("#splash")).toBeVisible();
-    await expect(page.locator("#splash")).toContainText("ZELVORA");
+    await expect(page.getByRole("status", { name: "ZELVORA yükleniyor" })).toBeVisible();
     await page.unrouteAll({ behavior: "ignoreErrors" });
   });
 
-  test("the title's first paint stays the page's largest paint once the landing takes it over", async ({
-    page,
-  }) => {
-    await page.addInitScript(() => {
-      const w = window as unknown as { __largest: { at: number; id: string }[] };
-      w.__largest = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as unknown as { startTime: number; element: Element | null }[])
-          w.__largest.push({ at: e.startTime, id: e.element?.id ?? "" });
-      }).observe({ type: "largest-contentful-paint", buffered: true });
-    });
-    for (let load = 0; load < 3; load++) {
-      await page.goto("/");
-      await expect(shown(page, "auth")).toBeVisible();
-      await page.waitForTimeout(300);
-      const { largest, firstPaint } = await page.evaluate(() => ({
-        largest: (window as unknown as { __largest: { at: number; id: string }[] }).__largest,
-        firstPaint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime,
-      }));
-      expect(largest.map((e) => e.id)).toEqual(["wordmark"]);
-      expect(largest[0].at).toBe(firstPaint);
-    }
-  });
-
-  test("the landing is first laid out in its own faces, and fonts that never come hold it only briefly", async ({
+  test("the title's face comes with the page, the other faces with the text, and fonts that never come do not hold the landing", async ({
     page,
     watch,
   }) => {
+    await page.goto("/");
+    await expect(shown(page, "auth")).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    const fonts = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .filter((e) => e.name.endsWith(".woff2"))
+        .map((e) => [
+          /\/([a-z-]+?)-(latin(?:-ext)?)-(\d+)/.exec(new URL(e.name).pathname)?.slice(1).join(" ") ?? e.name,
+          (e as PerformanceResourceTiming).initiatorType,
+        ]),
+    );
+    // The title's face asked for by the page itself, once; every other file by the text that needs it.
+    expect(fonts.filter(([, by]) => by === "link")).toEqual([["russo-one latin 400", "link"]]);
+    expect(fonts.filter(([, by]) => by !== "link").every(([, by]) => by === "css")).toBe(true);
+    expect(fonts.map(([f]) => f)).toEqual([...new Set(fonts.map(([f]) => f))]);
+
+    // A font server that never answers: the landing comes as soon as its code, in stand-in faces.
     await page.addInitScript(() => {
-      // The title's face writes only the title; the others write Turkish letters too.
-      const faces = [
-        ['400 16px "ZELVORA Title"', "ZELVORA"],
-        ["500 16px Oswald", "Zğİş"],
-        ["400 16px Roboto", "Zğİş"],
-        ["700 16px Roboto", "Zğİş"],
-      ];
-      const w = window as unknown as { __facesAtLanding?: boolean[]; __landingAt?: number };
       new MutationObserver((_, seen) => {
         if (!document.querySelector('[data-screen="auth"] button')) return;
-        w.__landingAt = performance.now();
-        w.__facesAtLanding = faces.map(([f, text]) => document.fonts.check(f, text));
+        (window as unknown as { __landingAt: number }).__landingAt = performance.now();
         seen.disconnect();
       }).observe(document, { subtree: true, childList: true });
     });
-    await page.route("**/*.woff2", async (route) => {
-      await new Promise((r) => setTimeout(r, 250));
-      await route.continue();
-    });
-    await page.goto("/");
-    await expect(shown(page, "auth")).toBeVisible();
-    expect(
-      await page.evaluate(() => (window as unknown as { __facesAtLanding: boolean[] }).__facesAtLanding),
-    ).toEqual([true, true, true, true]);
-
-    // The splash's face is the one asked for with the page, fetched once.
-    const titleFace = await page.evaluate(() =>
-      performance
-        .getEntriesByType("resource")
-        .filter((e) => e.name.includes("russo-one-latin-400"))
-        .map((e) => (e as PerformanceResourceTiming).initiatorType),
-    );
-    expect(titleFace).toEqual(["link"]);
-
-    // A font server that never answers: the landing still comes, in the fallback faces.
     watch.allowNetworkErrors();
-    await page.unrouteAll({ behavior: "ignoreErrors" });
     await page.route("**/*.woff2", () => new Promise(() => {}));
     // The page's load event waits for the fonts too.
     await page.goto("/", { waitUntil: "commit" });
@@ -110,33 +73,6 @@ test.describe("start-up and the root", () => {
       await page.evaluate(() => (window as unknown as { __landingAt: number }).__landingAt),
     ).toBeLessThan(1500);
     await page.unrouteAll({ behavior: "ignoreErrors" });
-  });
-
-  test("every face of the title's family is loaded whenever the title is laid out before the landing: it never needs a stand-in", async ({
-    page,
-  }) => {
-    await page.addInitScript(() => {
-      const w = window as unknown as { __missing: string[] };
-      w.__missing = [];
-      // Each frame lays the title out anew in whatever its faces are then; a face of its family still
-      // to load (or loading) has it laid out with a stand-in looked up among the system's fonts.
-      const look = () => {
-        const title = document.getElementById("wordmark");
-        if (title) {
-          const family = getComputedStyle(title).fontFamily.split(",")[0].replaceAll('"', "").trim();
-          for (const f of document.fonts)
-            if (f.family.replaceAll('"', "") === family && f.status !== "loaded")
-              w.__missing.push(`${family} ${f.status} ${f.unicodeRange.slice(0, 12)}`);
-        }
-        if (!document.querySelector('[data-screen="auth"]')) requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    });
-    await page.goto("/");
-    await expect(shown(page, "auth")).toBeVisible();
-    expect([
-      ...new Set(await page.evaluate(() => (window as unknown as { __missing: string[] }).__missing)),
-    ]).toEqual([]);
   });
 
   test("the auth client loads after start-up with a session to refresh, else only once the player reaches for the page", async ({

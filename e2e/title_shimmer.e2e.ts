@@ -80,94 +80,20 @@ test.describe("the landing's hint", () => {
       await page.goto("/");
       await expect(shown(page, "auth")).toBeVisible();
       const hint = page.getByTestId("more-info");
-      // Where the hint is drawn at a given moment of its cycle, its motion held there.
-      const offsetAt = (ms: number) =>
+      // Where the hint is drawn at a given moment of its cycle, its motion held there, against its place
+      // at rest: whatever property the built stylesheet moves it by.
+      const topAt = (ms: number) =>
         hint.evaluate((el, ms) => {
           for (const a of el.getAnimations()) {
             a.pause();
             a.currentTime = ms;
           }
-          return Number.parseFloat(getComputedStyle(el).translate.split(" ")[1] ?? "0");
+          return el.getBoundingClientRect().top;
         }, ms);
-      const offsets = [await offsetAt(0), await offsetAt(500), await offsetAt(1000), await offsetAt(2000)];
+      const rest = await topAt(0);
+      const offsets = [];
+      for (const ms of [0, 500, 1000, 2000]) offsets.push(Math.round((await topAt(ms)) - rest));
       expect(offsets).toEqual(reducedMotion === "reduce" ? [0, 0, 0, 0] : [0, 5, 10, 0]);
     });
   }
-});
-
-test.describe("pictures that stand for drawings on the landing", () => {
-  test("the register button's glow looks like the blurred shadow it stands for", async ({ page }) => {
-    await page.emulateMedia({ reducedMotion: "reduce" });
-    await page.goto("/");
-    const button = page.getByRole("button", { name: "ÜCRETSİZ KAYIT OL" });
-    await expect(button).toBeVisible();
-    const box = await button.boundingBox();
-    if (!box) throw new Error("the register button has no box");
-    // The shadow's whole reach: its blur and offset around the button.
-    const clip = { x: box.x - 40, y: box.y - 32, width: box.width + 80, height: box.height + 84 };
-    const picture = async () => {
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-      return PNG.sync.read(await page.screenshot({ clip, animations: "disabled" }));
-    };
-    const drawn = await picture();
-    await page.addStyleTag({
-      content:
-        ".auth-register { box-shadow: 0 8px 24px rgba(0, 188, 212, 0.35) } .auth-register::before { display: none }",
-    });
-    const blurred = await picture();
-    await page.addStyleTag({ content: ".auth-register { box-shadow: none }" });
-    const none = await picture();
-    // The glow shows at all, and where it shows it matches the blur within rounding.
-    expect(changed(drawn, none)).toBeGreaterThan(0.05);
-    expect(changed(drawn, blurred)).toBe(0);
-  });
-
-  test("the hint's chevron looks like the stroked icon it stands for", async ({ page }) => {
-    await page.emulateMedia({ reducedMotion: "reduce" });
-    await page.goto("/");
-    const chevron = page.getByTestId("more-info").locator("img");
-    await expect(chevron).toBeVisible();
-    await expect
-      .poll(() => chevron.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-      .toBe(66);
-    const picture = async () => PNG.sync.read(await chevron.screenshot({ animations: "disabled" }));
-    const drawn = await picture();
-    // The icon it replaced: a 24-unit chevron stroked 2 units wide in the hint's colour.
-    await chevron.evaluate((img) => {
-      img.style.display = "none";
-      img.insertAdjacentHTML(
-        "afterend",
-        '<svg id="stroked" width="22" height="22" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="m6 9 6 6 6-6"/></svg>',
-      );
-    });
-    const stroked = PNG.sync.read(await page.locator("#stroked").screenshot({ animations: "disabled" }));
-    // Scaled down on a 1× screen its edges smooth a little; a wrong or shifted chevron moves a quarter.
-    expect(changed(drawn, stroked)).toBeLessThan(0.05);
-  });
-});
-
-test.describe("the landing's motion", () => {
-  test("every animation of the landing starts its loop or ends at one moment, after the splash's title is taken over", async ({
-    page,
-  }) => {
-    await page.goto("/");
-    await expect(shown(page, "auth")).toBeVisible();
-    // Each such moment costs the page main-thread frames; one moment costs them once.
-    const moments = await page.evaluate(() =>
-      document.getAnimations().flatMap((a) => {
-        const t = a.effect?.getComputedTiming();
-        const start = Number(a.startTime ?? document.timeline.currentTime);
-        const name = (a as CSSAnimation).animationName ?? "script";
-        const out: [string, number][] = [];
-        if (Number(t?.delay) > 0) out.push([`${name} starts`, start + Number(t?.delay)]);
-        if (Number.isFinite(Number(t?.endTime))) out.push([`${name} ends`, start + Number(t?.endTime)]);
-        return out;
-      }),
-    );
-    expect(moments.length).toBeGreaterThan(5);
-    const times = moments.map(([, at]) => at);
-    // Within the few frames the browser spends on animations that end (the shimmer starts in the
-    // frame the title is taken over in, the screen's entrances once the compositor has them).
-    expect(Math.max(...times) - Math.min(...times), JSON.stringify(moments)).toBeLessThanOrEqual(50);
-  });
 });

@@ -1,5 +1,6 @@
 // Finds definitions that hand over a stem of their own answer: a word sharing the answer's first four
-// letters, its three-letter root standing alone, a numeral it starts with, or a compound's last part.
+// letters, its three-letter root standing alone, a numeral it starts with, or a compound's last part;
+// a root that drops its last vowel before an ending (şehir → şehri) is looked for in both forms.
 // Shared by scripts/check_bank.ts and the bank's unit test.
 import type { DictionaryEntry } from "../src/models/word_model";
 
@@ -53,6 +54,52 @@ function standsFor(stem: string): (w: string) => boolean {
   return (w) => w.startsWith(four) || w.startsWith(soft);
 }
 
+const VOWEL = /[aeioöuü]/; // folded, so ı is i
+const CONSONANT = /[bcçdfgğhjklmnprsştvyz]/;
+// The vowel that comes back is the narrow one in harmony with the vowel before it.
+const NARROW: Record<string, string> = { a: "i", e: "i", i: "i", o: "u", u: "u", ö: "ü", ü: "ü" };
+
+/**
+ * The other form of a root like şehir, ağız, burun or oğul, which loses its last vowel before an
+ * ending that starts with a vowel (şehri, ağzı, burnu, oğlu). For a folded stem ending in vowel,
+ * consonant, narrow vowel, consonant that is the stem without the narrow vowel; for one ending in
+ * vowel, consonant, consonant it is the stem with the narrow vowel put back. Other stems have none.
+ */
+export function otherForm(stem: string): string | undefined {
+  const [a, b, c, d] = [...stem.padStart(4, " ").slice(-4)];
+  if (VOWEL.test(a) && CONSONANT.test(b) && /[iuü]/.test(c) && CONSONANT.test(d))
+    return stem.slice(0, -2) + d;
+  if (VOWEL.test(b) && CONSONANT.test(c) && CONSONANT.test(d)) return stem.slice(0, -1) + NARROW[b] + d;
+  return undefined;
+}
+
+/** A test for the shortened form of the full root `full`: it only stands before a vowel. */
+function droppedFrom(full: string): ((w: string) => boolean) | undefined {
+  const short = otherForm(full);
+  if (!short || short.length >= full.length) return undefined;
+  return (w) => w.startsWith(short) && VOWEL.test(w[short.length] ?? "");
+}
+
+/** A known word of the bank, standing alone or as the start of a longer word. */
+const known = (lexicon: Lexicon, w: string) => lexicon.words.has(w) || lexicon.prefixes.has(w);
+
+/**
+ * Tests for the roots at the start of `answer` that drop a vowel: a full root followed by a
+ * consonant or the end (ağızlık: ağzı), or a shortened one followed by a vowel (burnaz: burun).
+ */
+function rootForms(answer: string, lexicon: Lexicon): ((w: string) => boolean)[] {
+  const tests: ((w: string) => boolean)[] = [];
+  for (let n = 3; n <= answer.length; n++) {
+    const root = answer.slice(0, n);
+    const next = answer[n] ?? "";
+    const dropped = n >= 4 && !VOWEL.test(next) ? droppedFrom(root) : undefined;
+    if (dropped) tests.push(dropped);
+    const full = VOWEL.test(next) ? otherForm(root) : undefined;
+    if (full && full.length > root.length && known(lexicon, full)) tests.push((w) => w.startsWith(full));
+  }
+  return tests;
+}
+
 /** The folded words of a bank, with every prefix of four or more letters of each. */
 export class Lexicon {
   readonly words = new Set<string>();
@@ -78,6 +125,8 @@ function lastParts(answer: string, lexicon: Lexicon): string[] {
       [tail, bare, hard].find((p) => p.length >= 3 && lexicon.words.has(p)) ??
       (lexicon.prefixes.has(tail) ? tail : undefined); // biyokimya: kimya(sal)
     if (part && !COMMON.has(part)) parts.push(part);
+    const full = bare !== tail ? otherForm(bare) : undefined; // hemşehri: şehr + i, şehir
+    if (full && full.length > bare.length && known(lexicon, full)) parts.push(full);
   }
   return parts;
 }
@@ -85,7 +134,13 @@ function lastParts(answer: string, lexicon: Lexicon): string[] {
 /** The words of `entry.definition` that give away a stem of `entry.word`, as written there. */
 export function stemHits(entry: DictionaryEntry, lexicon: Lexicon): string[] {
   const answer = fold(entry.word);
-  const tests = lastParts(answer, lexicon).map(standsFor);
+  const parts = lastParts(answer, lexicon);
+  const tests = parts.map(standsFor);
+  for (const part of parts) {
+    const dropped = droppedFrom(part);
+    if (dropped) tests.push(dropped);
+  }
+  tests.push(...rootForms(answer, lexicon));
   if (answer.length >= 4) tests.push(standsFor(answer));
   const root = answer.slice(0, 3);
   if (!COMMON.has(root)) tests.push(standsFor(root));

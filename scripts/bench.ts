@@ -55,7 +55,6 @@ async function buildAll() {
         input: {
           letters: "scripts/bench_pages/letters.html",
           empty: "scripts/bench_pages/empty.html",
-          floor_react: "scripts/bench_pages/floor_react.html",
           floor_auth: "scripts/bench_pages/floor_auth.html",
         },
       },
@@ -80,24 +79,11 @@ async function bundleFigures(browser: Browser, url: string) {
       w.__usableAt = performance.now();
       seen.disconnect();
     }).observe(document, { subtree: true, childList: true });
-    // The page's own word on its largest paint, as a phone's browser gives it.
-    const l = window as unknown as { __largest?: string };
-    new PerformanceObserver((list) => {
-      const el = (list.getEntries().at(-1) as LargestContentfulPaint | undefined)?.element;
-      if (el)
-        l.__largest = `<${el.tagName.toLowerCase()}${el.id ? ` id="${el.id}"` : ""}> ${el.textContent?.trim()}`;
-    }).observe({ type: "largest-contentful-paint", buffered: true });
   });
   await page.goto(url);
   await page.getByRole("button", { name: "Misafir Olarak Oyna" }).waitFor();
   // Settled: the entrances are over and nothing new is drawn.
   await page.waitForTimeout(3000);
-  report(
-    "largest paint on the landing screen",
-    await page.evaluate(() => (window as unknown as { __largest?: string }).__largest ?? "none"),
-    "—",
-    null,
-  );
   // What the landing waited for: files asked for before that moment; later ones do not hold it.
   const beforeUsable = await page.evaluate(() => {
     const usableAt = (window as unknown as { __usableAt?: number }).__usableAt ?? Number.POSITIVE_INFINITY;
@@ -131,7 +117,7 @@ async function bundleFigures(browser: Browser, url: string) {
   await page.close();
 }
 
-type Audit = { score: number; lcp: number; mainThread: number; tbt: number; cls: number };
+type Audit = { score: number; tbt: number; cls: number };
 
 /** One Lighthouse run (mobile, simulated throttling) of `url` in the browser behind `port`. */
 async function audit(url: string, port: number): Promise<Audit> {
@@ -145,16 +131,14 @@ async function audit(url: string, port: number): Promise<Audit> {
   const a = result.lhr.audits;
   return {
     score: Math.round((result.lhr.categories.performance.score ?? 0) * 100),
-    lcp: a["largest-contentful-paint"].numericValue ?? 0,
-    mainThread: a["mainthread-work-breakdown"].numericValue ?? 0,
     tbt: a["total-blocking-time"].numericValue ?? 0,
     cls: a["cumulative-layout-shift"].numericValue ?? 0,
   };
 }
 
 /**
- * The landing screen against the two floor pages, in 5 interleaved rounds. Each round starts a new
- * browser per page: its first run is the fresh figure (nothing drawn yet), its second the figure
+ * Lighthouse as a guard, not a target: the landing screen and the auth floor in interleaved rounds.
+ * Each round starts a new browser per page: its first run is the fresh figure, its second the figure
  * after one visit. Lighthouse clears the cache before each run, so only the browser's own state
  * differs between the two.
  */
@@ -182,9 +166,8 @@ async function lighthouseFigures(
     }
     process.stdout.write(`  · Lighthouse round ${round + 1} of ${rounds} done\n`);
   }
-  const med = (xs: Audit[], key: "score" | "lcp" | "mainThread" | "tbt" | "cls") =>
-    median(xs.map((x) => x[key]));
-  const [app, bare, auth] = pages.map((p) => runs.get(p.name) ?? { fresh: [], visited: [] });
+  const med = (xs: Audit[], key: keyof Audit) => median(xs.map((x) => x[key]));
+  const [app, auth] = pages.map((p) => runs.get(p.name) ?? { fresh: [], visited: [] });
   for (const [label, pick] of [
     ["after one visit", (r: typeof app) => r.visited],
     ["fresh browser", (r: typeof app) => r.fresh],
@@ -193,26 +176,296 @@ async function lighthouseFigures(
     const score = med(a, "score");
     const need = label === "fresh browser" ? 95 : 98;
     report(
-      `Lighthouse mobile, landing screen, ${label} (median of ${rounds})`,
-      `${score} (runs ${a.map((x) => x.score).join(", ")}; floors ${med(pick(bare), "score")} bare, ${med(pick(auth), "score")} with auth)`,
+      `Lighthouse mobile, landing screen, ${label} (guard, median of ${rounds})`,
+      `${score} (runs ${a.map((x) => x.score).join(", ")}; auth floor ${med(pick(auth), "score")}); ` +
+        `TBT ${Math.round(med(a, "tbt"))} ms, CLS ${med(a, "cls").toFixed(3)}`,
       `≥ ${need}`,
       score >= need,
     );
-    const lcp = med(a, "lcp");
+  }
+}
+
+/** The slow-phone profile's network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+const SLOW_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+
+/** A context on the phone's screen whose pages can run this file's functions (tsx names them with `__name`). */
+async function phoneContext(browser: Browser) {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript("globalThis.__name ??= (f) => f;");
+  return context;
+}
+
+/**
+ * Milliseconds from navigation start until a button named `name` is in the page, topmost at its
+ * centre and not inert: the moment a tap on it would do what it says. Looked for on every frame and
+ * on every change of the page, from before the first script runs.
+ */
+function watchUsable(name: string) {
+  const w = window as unknown as { __usableAt?: number };
+  const look = () => {
+    if (w.__usableAt !== undefined) return true;
+    for (const b of document.querySelectorAll("button")) {
+      if (b.textContent?.trim() !== name || b.closest("[inert]")) continue;
+      const r = b.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (top && b.contains(top)) {
+        w.__usableAt = performance.now();
+        return true;
+      }
+    }
+    return false;
+  };
+  new MutationObserver((_, seen) => look() && seen.disconnect()).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+  });
+  requestAnimationFrame(function frame() {
+    if (!look()) requestAnimationFrame(frame);
+  });
+}
+
+/** One load of `url` on the slow-phone profile in `page`: time to usable, in ms. */
+async function usableOnce(page: Page, url: string): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", SLOW_NETWORK);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await page.goto(url, { waitUntil: "commit" });
+  await page.waitForFunction(
+    () => (window as unknown as { __usableAt?: number }).__usableAt !== undefined,
+    null,
+    {
+      timeout: 30_000,
+      polling: 100,
+    },
+  );
+  const at = await page.evaluate(() => (window as unknown as { __usableAt: number }).__usableAt);
+  await cdp.detach();
+  return at;
+}
+
+/**
+ * Time to usable on the slow-phone profile, the landing against the auth floor, in 5 interleaved
+ * rounds. Each round gives each page a new context: its first load is the fresh figure; after the
+ * page has settled (its service worker, where it has one, installed) a second load in the same
+ * context is the figure after a visit.
+ */
+async function usableFigures(
+  browser: Browser,
+  pages: { name: string; url: string }[],
+  rounds = Number(process.env.BENCH_PLAYER_ROUNDS ?? 5),
+) {
+  const runs = new Map(pages.map((p) => [p.name, { fresh: [] as number[], visited: [] as number[] }]));
+  for (let round = 0; round < rounds; round++) {
+    for (const p of pages) {
+      const context = await phoneContext(browser);
+      try {
+        await context.addInitScript(watchUsable, "Misafir Olarak Oyna");
+        const first = await context.newPage();
+        runs.get(p.name)?.fresh.push(await usableOnce(first, p.url));
+        // Settled: the later fetches done and the service worker installed, at full speed.
+        await first.waitForTimeout(7000);
+        await first.close();
+        const again = await context.newPage();
+        runs.get(p.name)?.visited.push(await usableOnce(again, p.url));
+      } finally {
+        await context.close();
+      }
+    }
+  }
+  const [app, floor] = pages.map((p) => runs.get(p.name) ?? { fresh: [], visited: [] });
+  for (const [label, key] of [
+    ["fresh", "fresh"],
+    ["after a visit", "visited"],
+  ] as const) {
+    const a = median(app[key]);
+    const f = median(floor[key]);
+    const ratio = a / f;
     report(
-      `  LCP, ${label}`,
-      `${Math.round(lcp)} ms = ${(lcp / med(pick(auth), "lcp")).toFixed(2)}× auth floor (${Math.round(med(pick(auth), "lcp"))} ms), ${(lcp / med(pick(bare), "lcp")).toFixed(2)}× bare (${Math.round(med(pick(bare), "lcp"))} ms)`,
-      "≤ 1.3× auth floor",
-      lcp <= 1.3 * med(pick(auth), "lcp"),
+      `time to usable, slow phone, ${label} (median of ${rounds}, interleaved with the auth floor)`,
+      `${Math.round(a)} ms = ${ratio.toFixed(2)}× the floor's ${Math.round(f)} ms ` +
+        `(landing ${app[key].map(Math.round).join(", ")}; floor ${floor[key].map(Math.round).join(", ")})`,
+      "≤ 1.15× the floor's",
+      ratio <= 1.15,
     );
-    const main = med(a, "mainThread");
+  }
+}
+
+/**
+ * Arms the page for one tap: resolves with the milliseconds from the tap to the paint of the first
+ * frame in which `changed` holds, measured by the browser's own event timing (the click's way to its
+ * next paint) when the tap's own work makes the change, else from the first change of the page on.
+ */
+function armTap(changedSource: string) {
+  const changed = new Function(`return (${changedSource})();`) as () => boolean;
+  const w = window as unknown as { __tap: Promise<{ ms: number; how: string }> };
+  w.__tap = new Promise((resolve) => {
+    addEventListener(
+      "click",
+      (e) => {
+        const t0 = e.timeStamp;
+        // After the tap's own work and the render it flushes at the end of the event.
+        setTimeout(() => {
+          if (changed()) {
+            const timing = new PerformanceObserver((list) => {
+              const click = list
+                .getEntries()
+                .find((x) => x.name === "click" && Math.abs(x.startTime - t0) < 1);
+              if (!click) return;
+              timing.disconnect();
+              resolve({ ms: click.duration, how: "event" });
+            });
+            timing.observe({
+              type: "event",
+              durationThreshold: 16,
+              buffered: true,
+            } as PerformanceObserverInit);
+            // Shorter than the least the browser reports.
+            setTimeout(() => resolve({ ms: 16, how: "under 16 ms" }), 3000);
+            return;
+          }
+          const look = new MutationObserver(() => {
+            if (!changed()) return;
+            look.disconnect();
+            requestAnimationFrame(() =>
+              setTimeout(() => resolve({ ms: performance.now() - t0, how: "later" }), 0),
+            );
+          });
+          look.observe(document.body, {
+            subtree: true,
+            childList: true,
+            attributes: true,
+            characterData: true,
+          });
+        }, 0);
+      },
+      { capture: true, once: true },
+    );
+  });
+}
+
+/** Taps `control` at 4× slow-down and gives the time to the frame that shows `changed`. */
+async function tap(page: Page, control: string, changed: () => boolean) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await page.evaluate(armTap, changed.toString());
+  await page.getByRole("button", { name: control }).tap();
+  const r = await page.evaluate(
+    () => (window as unknown as { __tap: Promise<{ ms: number; how: string }> }).__tap,
+  );
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await cdp.detach();
+  return r;
+}
+
+/**
+ * Tap to the next screen's first visible change at 4× slow-down, once the page has settled as it has
+ * when a player first taps: median of 5 for each control.
+ */
+async function tapFigures(
+  browser: Browser,
+  url: string,
+  rounds = Number(process.env.BENCH_PLAYER_ROUNDS ?? 5),
+) {
+  const session = await sessionFor(url);
+  const samples = new Map<string, { ms: number; how: string }[]>();
+  const add = (name: string, r: { ms: number; how: string }) =>
+    samples.set(name, [...(samples.get(name) ?? []), r]);
+  for (let round = 0; round < rounds; round++) {
+    // A guest game: the landing's guest control, then a letter bought and a wrong word sent.
+    {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.getByRole("button", { name: "Misafir Olarak Oyna" }).waitFor();
+      await page.waitForTimeout(6000);
+      add(
+        "Misafir Olarak Oyna",
+        await tap(page, "Misafir Olarak Oyna", () => !!document.querySelector('[data-screen="game"]')),
+      );
+      await page.getByTestId("boxes").waitFor();
+      await page.waitForTimeout(1500);
+      await page.evaluate(() => {
+        (window as unknown as { __before: string }).__before =
+          document.querySelector('[data-testid="boxes"]')?.textContent ?? "";
+      });
+      add(
+        "Harf Al",
+        await tap(page, "Harf Al (-100)", () => {
+          const now = document.querySelector('[data-testid="boxes"]')?.textContent ?? "";
+          return now !== (window as unknown as { __before: string }).__before;
+        }),
+      );
+      const field = page.getByLabel("Tahmininizi yazın");
+      const count = await page.getByTestId("box").count();
+      await field.pressSequentially("ğ".repeat(count));
+      await page.waitForTimeout(500);
+      await page.evaluate(() => {
+        (window as unknown as { __before: string }).__before =
+          document.querySelector('[data-testid="boxes"]')?.outerHTML ?? "";
+      });
+      add(
+        "Gönder",
+        await tap(page, "Gönder", () => {
+          const now = document.querySelector('[data-testid="boxes"]')?.outerHTML ?? "";
+          return now !== (window as unknown as { __before: string }).__before;
+        }),
+      );
+      await context.close();
+    }
+    // A signed-in player's home screen.
+    {
+      const context = await phoneContext(browser);
+      await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [session.key, session.value]);
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.getByRole("button", { name: "OYUNA BAŞLA" }).waitFor();
+      await page.waitForTimeout(6000);
+      add(
+        "OYUNA BAŞLA",
+        await tap(page, "OYUNA BAŞLA", () => !!document.querySelector('[data-testid="rocket"]')),
+      );
+      await context.close();
+    }
+    // The end of a guest game, reached on the page's own clock run ahead.
+    {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      await page.clock.install();
+      await page.goto(url);
+      await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
+      await page.clock.runFor(2000);
+      await page.getByTestId("boxes").waitFor();
+      await page.clock.runFor(190_000);
+      await page.getByRole("button", { name: "Sıralamamı Gör" }).waitFor();
+      await page.clock.runFor(3000);
+      await page.clock.resume();
+      add(
+        "Sıralamamı Gör",
+        await tap(page, "Sıralamamı Gör", () => !!document.querySelector('[data-testid="rocket"]')),
+      );
+      await context.close();
+    }
+    process.stdout.write(`  · taps, round ${round + 1} of ${rounds} done\n`);
+  }
+  for (const [name, rs] of samples) {
+    const ms = median(rs.map((r) => r.ms));
+    const later = rs.filter((r) => r.how === "later").length;
+    const quick = rs.filter((r) => r.how === "under 16 ms").length;
     report(
-      `  main-thread work, ${label}`,
-      `${Math.round(main)} ms = ${(main / med(pick(auth), "mainThread")).toFixed(2)}× auth floor (${Math.round(med(pick(auth), "mainThread"))} ms), ${(main / med(pick(bare), "mainThread")).toFixed(2)}× bare (${Math.round(med(pick(bare), "mainThread"))} ms)`,
-      "≤ 2× auth floor",
-      main <= 2 * med(pick(auth), "mainThread"),
+      `tap on "${name}" to the next screen's first visible change, 4× slow-down (median of ${rs.length})`,
+      `${Math.round(ms)} ms (${rs.map((r) => Math.round(r.ms)).join(", ")}${later ? `; ${later} shown after the tap's own frame` : ""}${quick ? `; ${quick} under the 16 ms the browser reports` : ""})`,
+      "≤ 100 ms",
+      ms <= 100,
     );
-    report(`  TBT, CLS, ${label}`, `${Math.round(med(a, "tbt"))} ms, ${med(a, "cls").toFixed(3)}`, "—", null);
   }
 }
 
@@ -474,12 +727,18 @@ async function main() {
   });
   try {
     const url = `http://127.0.0.1:${app.port}/`;
+    const floor = `http://127.0.0.1:${pages.port}/floor_auth.html`;
     if (want("bundle")) await bundleFigures(browser, url);
+    if (want("usable"))
+      await usableFigures(browser, [
+        { name: "landing", url },
+        { name: "floor", url: floor },
+      ]);
+    if (want("taps")) await tapFigures(browser, url);
     if (want("lighthouse"))
       await lighthouseFigures([
         { name: "landing", url },
-        { name: "bare", url: `http://127.0.0.1:${pages.port}/floor_react.html` },
-        { name: "auth", url: `http://127.0.0.1:${pages.port}/floor_auth.html` },
+        { name: "auth", url: floor },
       ]);
     if (want("letters")) await lettersFigures(browser, `http://127.0.0.1:${pages.port}`);
     if (want("keys")) await keyFigures(browser, url);

@@ -3,8 +3,9 @@
 //  - the ranked read of 500 rows under 50 concurrent clients;
 //  - 200 keep-alive clients, all connecting at once, mixing reads and writes with a pause between requests;
 //  - 50 readers while a burst of 60 password sign-ins arrives at once;
-//  - the settled size of a server on a data folder of 5000 rows, and the time an in-memory start takes
-//    to print its address.
+//  - the settled size of a server on a data folder of 5000 rows, alone and as `npm start` leaves it
+//    serving, the latter also under 200 clients; and the time an in-memory start takes to print its
+//    address.
 // Load comes from several threads: one Node thread cannot drive this many connections fast enough, and
 // its own queueing would be counted as the server's latency. Timed figures are medians of several rounds.
 import { type ChildProcess, spawn } from "node:child_process";
@@ -29,6 +30,7 @@ const BUDGET = {
   p95RankedLoaded: 50,
   maxRequest: 1000,
   settledMb: 250,
+  loadedMb: 600,
   memoryStartMs: 1500,
 };
 
@@ -55,16 +57,17 @@ interface Backend {
   startMs: number;
 }
 
-function startBackend(dataDir: string): Promise<Backend> {
+/** `script`: the server alone, or `npm start`'s script, which builds the app and serves it too. */
+function startBackend(dataDir: string, script = "server/main.ts"): Promise<Backend> {
   const started = performance.now();
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  const child = spawn(process.execPath, ["--import", "tsx", script], {
     cwd: ROOT,
     env: {
       ...process.env,
       ZELVORA_DATA_DIR: dataDir,
       PORT: "0",
       HOST: "127.0.0.1",
-      ZELVORA_STATIC_DIR: "",
+      ...(script === "server/main.ts" ? { ZELVORA_STATIC_DIR: "" } : {}),
       ZELVORA_RATE_LIMIT: "100000/1",
     },
     stdio: ["ignore", "pipe", "inherit"],
@@ -446,7 +449,30 @@ async function fillFolder(pgdata: string) {
   }
 }
 
-/** A data folder of 5000 rows; the server restarted on it. */
+/** The largest resident size of `pid` while `work` runs, sampled every 100 ms. */
+async function peakRssDuring(pid: number, work: Promise<unknown>): Promise<number> {
+  let peak = statusKb(pid, "VmRSS") / 1024;
+  let running = true;
+  const sampler = (async () => {
+    while (running) {
+      peak = Math.max(peak, statusKb(pid, "VmRSS") / 1024);
+      await sleep(100);
+    }
+  })();
+  try {
+    await work;
+  } finally {
+    running = false;
+    await sampler;
+  }
+  return peak;
+}
+
+/**
+ * A data folder of 5000 rows; the server restarted on it, alone and as `npm start` runs it (which
+ * builds the app first). For `npm start`, also its size while 200 players sign up and then mix
+ * reads and writes on keep-alive connections.
+ */
 async function memory() {
   if (!fs.existsSync("/proc/self/status")) {
     report("settled memory", "not measured (needs /proc)", null, null);
@@ -461,28 +487,58 @@ async function memory() {
       await stopBackend(writer);
     }
     await fillFolder(path.join(dir, PGDATA_DIR));
-    const rounds: { settled: number; peak: number }[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const b = await startBackend(dir);
-      try {
-        const pid = b.child.pid ?? 0;
-        const rows = JSON.parse(await call(`${b.url}${RANKED}`)) as unknown[];
-        if (rows.length !== 500) throw new Error("the ranked read did not return 500 rows");
-        for (let i = 0; i < 20; i++) await call(`${b.url}${RANKED}&offset=${i}`);
-        const settled = await settledRss(pid);
-        rounds.push({ settled, peak: statusKb(pid, "VmHWM") / 1024 });
-      } finally {
-        await stopBackend(b);
+    for (const [script, name] of [
+      ["server/main.ts", "the server alone"],
+      ["scripts/start.ts", "`npm start`'s serving process"],
+    ] as const) {
+      const rounds: { settled: number; peak: number; loaded?: number }[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const b = await startBackend(dir, script);
+        try {
+          const pid = b.child.pid ?? 0;
+          const rows = JSON.parse(await call(`${b.url}${RANKED}`)) as unknown[];
+          if (rows.length !== 500) throw new Error("the ranked read did not return 500 rows");
+          for (let i = 0; i < 20; i++) await call(`${b.url}${RANKED}&offset=${i}`);
+          const settled = await settledRss(pid);
+          const r: (typeof rounds)[number] = { settled, peak: statusKb(pid, "VmHWM") / 1024 };
+          // Once: 200 players signing up, then the 200 keep-alive clients.
+          if (script === "scripts/start.ts" && round === 0) {
+            r.loaded = await peakRssDuring(
+              pid,
+              (async () => {
+                const players = await seedPlayers(b.url, `load${round}`, 200);
+                await load(b.url, {
+                  clients: players,
+                  pattern: "RRRRORRRRW",
+                  perClient: 30,
+                  thinkMs: [100, 300],
+                  threads: 10,
+                });
+              })(),
+            );
+          }
+          rounds.push(r);
+        } finally {
+          await stopBackend(b);
+        }
       }
+      const settled = median(rounds.map((r) => r.settled));
+      report(
+        `settled size, data folder of 5000 rows, ${name}`,
+        `${Math.round(settled)} MB resident (${rounds.map((r) => Math.round(r.settled)).join(", ")}; peak during start ` +
+          `${Math.round(median(rounds.map((r) => r.peak)))} MB), median of ${ROUNDS} starts`,
+        `≤ ${BUDGET.settledMb} MB`,
+        settled <= BUDGET.settledMb,
+      );
+      const loaded = rounds[0].loaded;
+      if (loaded !== undefined)
+        report(
+          `  its largest size while 200 players sign up and 200 keep-alive clients mix reads and writes`,
+          `${Math.round(loaded)} MB resident`,
+          `≤ ${BUDGET.loadedMb} MB`,
+          loaded <= BUDGET.loadedMb,
+        );
     }
-    const settled = median(rounds.map((r) => r.settled));
-    report(
-      "settled size, data folder of 5000 rows",
-      `${Math.round(settled)} MB resident (peak during start ${Math.round(median(rounds.map((r) => r.peak)))} MB), ` +
-        `median of ${ROUNDS} starts`,
-      `≤ ${BUDGET.settledMb} MB`,
-      settled <= BUDGET.settledMb,
-    );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

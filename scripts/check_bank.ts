@@ -1,6 +1,7 @@
 // Development-time check of the word bank: spelling against the hunspell Turkish dictionary, definitions
-// that give away a stem of their own answer, and the counts of each (source, category, length) cell
-// against a plan file when one is given. Exits with 1 when a definition or a cell is at fault.
+// that give away a stem of their own answer or name a word of its length after a semicolon, and the
+// counts of each (source, category, length) cell against a plan file when one is given. Exits with 1
+// when a word, a definition or a cell is at fault.
 // usage: npx tsx scripts/check_bank.ts [--plan ../shared/bank-plan.tsv] [--unknown]
 import { readFileSync } from "node:fs";
 import dict from "dictionary-tr";
@@ -13,6 +14,7 @@ import { DictionaryNew5 } from "../src/data/dictionary_new_5";
 import { DictionaryNew6 } from "../src/data/dictionary_new_6";
 import type { DictionaryEntry } from "../src/models/word_model";
 import { STEM_ALLOWED, stemFaults } from "./bank_stems";
+import { TAIL_ALLOWED, tailFaults } from "./bank_tails";
 
 const INLINE_A = 170;
 
@@ -69,6 +71,7 @@ console.log(
   `spelling: ${all.length - unknown.length}/${all.length} known (${((100 * (all.length - unknown.length)) / all.length).toFixed(1)} %)`,
 );
 for (const e of unknown) console.log(`  unknown: ${e.word} (${e.category})`);
+if (unknown.length) process.exitCode = 1;
 
 const faults = stemFaults(all);
 console.log(
@@ -79,6 +82,18 @@ console.log(
         .join(", ")})`,
 );
 if (faults.length) process.exitCode = 1;
+
+const tails = tailFaults(all);
+console.log(
+  tails.length
+    ? `same-length words after a semicolon: ${tails.length}\n  ${tails.map((f) => `${f.word}: ${f.hits.join(", ")}`).join("\n  ")}`
+    : `tails: none names a word of its answer's length (allowed: ${
+        Object.entries(TAIL_ALLOWED)
+          .map(([word, named]) => `${word} ${Object.keys(named).join("/")}`)
+          .join(", ") || "none"
+      })`,
+);
+if (tails.length) process.exitCode = 1;
 
 if (planAt >= 0) {
   const want = new Map<string, number>();

@@ -82,34 +82,6 @@ async function renderDimmed(svg: string, width: number, height: number, file: st
   });
 }
 
-/**
- * The register button's glow: its blurred shadow drawn once here, so the first screen draws a picture
- * instead of blurring on the device. A pill as tall as the button, wide enough that the middle column
- * is out of reach of the round ends' blur; the screen stretches it as a nine-slice (auth_screen.css).
- */
-async function renderGlow(file: string) {
-  await inBrowser(file, async (browser) => {
-    const page = await browser.newPage({ viewport: { width: 272, height: 126 }, deviceScaleFactor: 2 });
-    await page.setContent(
-      `<html><body style="margin:0;background:transparent"><div style="position:absolute;left:36px;top:28px;width:200px;height:54px;border-radius:28px;box-shadow:0 8px 24px rgba(0,188,212,0.35)"></div></body></html>`,
-    );
-    const png = PNG.sync.read(await page.screenshot({ omitBackground: true }));
-    // One colour, only the alpha varies: setting it exactly keeps the file a few KB.
-    for (let i = 0; i < png.data.length; i += 4) png.data.set([0, 188, 212], i);
-    writeFileSync(`${out}/${file}`, PNG.sync.write(png, { deflateLevel: 9 }));
-  });
-}
-
-await renderGlow("register_glow.png");
-// The landing's "more below" chevron, in the hint's colour, at 3× its 22 px for sharp phone screens:
-// drawn as a picture, its first frame needs no path-stroking GPU programs.
-await render(
-  `<svg xmlns="http://www.w3.org/2000/svg" width="66" height="66" viewBox="0 0 24 24" fill="none" stroke="rgba(255,255,255,0.55)" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="m6 9 6 6 6-6"/></svg>`,
-  66,
-  66,
-  "chevron_down.png",
-  true,
-);
 await render(backdropSvg(432, 768), 432, 768, "zelvora_bg.png", false, 24);
 await renderDimmed(backdropSvg(432, 768), 432, 768, "zelvora_bg_dim.webp", 0.15);
 await render(wolfSvg(160), 160, 160, "bozkurt.png", true);

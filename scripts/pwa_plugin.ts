@@ -23,8 +23,6 @@ const PUBLIC_FILES = [
   "/assets/images/zelvora_bg.png",
   "/assets/images/zelvora_bg_dim.webp",
   "/assets/images/bozkurt.png",
-  "/assets/images/register_glow.png",
-  "/assets/images/chevron_down.png",
   "/assets/images/icon-192.png",
 ];
 

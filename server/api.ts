@@ -5,6 +5,7 @@ import type { Clock } from "./clock.ts";
 import type { Database } from "./db.ts";
 import { AuthError, isPgError, RestError } from "./errors.ts";
 import { connectionHygiene, cors, isAuthPath, limitBody, requireApiKey } from "./middleware.ts";
+import type { TrustedProxies } from "./proxies.ts";
 import type { TableInfo } from "./query.ts";
 import type { RateLimiter } from "./rateLimit.ts";
 import { restRoutes } from "./rest.ts";
@@ -17,8 +18,12 @@ export interface AppDeps {
   tables: Map<string, TableInfo>;
   anonKey: string;
   requireConfirmation: boolean;
+  /** How long a used refresh token is still taken back. */
+  refreshReuseMs: number;
   clock: Clock;
   limits: { signIn: RateLimiter; refresh: RateLimiter };
+  /** Whose X-Forwarded-For names the client that rate limits key on. */
+  trustedProxies: TrustedProxies;
   /** The built app's files; null serves the API alone. */
   staticHandler: ((req: Request) => Promise<Response | null>) | null;
   /** True once the server has begun to stop. */
@@ -51,6 +56,11 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: Partial<HttpBindings>
   app.onError((err, c) => {
     if (err instanceof AuthError) return authErrorResponse(c, err);
     if (err instanceof RestError) return c.json(err.body(), err.status as 400, err.headers);
+    // The client went away while its body was read (it hung up, or was cut off for being slow): no
+    // failure of ours, and nobody to answer.
+    if ((err as NodeJS.ErrnoException).code === "ECONNRESET" && c.env?.incoming?.destroyed) {
+      return c.body(null, 400);
+    }
     // Database errors carry the statement's parameters (tokens, hashes): log what went wrong, not those.
     const failure: unknown = err;
     if (isPgError(failure)) console.error(`ZELVORA: database error ${failure.code}: ${failure.message}`);

@@ -13,9 +13,17 @@ import {
   prepareDataDir,
 } from "./datadir.ts";
 import { Database, PROJECT_MIGRATIONS_DIR, readMigrations } from "./db.ts";
+import type { TrustedProxies } from "./proxies.ts";
 import { RateLimiter } from "./rateLimit.ts";
 import { loadSchemaCache } from "./rest.ts";
-import { MAX_HEADER_BYTES, type RateLimitSetting, settingsFromEnv } from "./settings.ts";
+import {
+  HEADERS_TIMEOUT_MS,
+  MAX_HEADER_BYTES,
+  parseTrustedProxies,
+  type RateLimitSetting,
+  REQUEST_TIMEOUT_MS,
+  settingsFromEnv,
+} from "./settings.ts";
 import { createStaticHandler } from "./static.ts";
 import { TokenService } from "./tokens.ts";
 import { TurnGate } from "./turnGate.ts";
@@ -27,6 +35,12 @@ export { DataDirLockedError };
  * about a millisecond of cached reads, so a burst of new clients is let in while others read flat out.
  */
 const REQUESTS_PER_TURN = 8;
+
+/** Another server may be writing the folder now: stop at once rather than lose its rows or ours. */
+function lockLost(err: Error): never {
+  console.error(`ZELVORA: the data folder's lock was lost (${err.message}); stopping.`);
+  process.exit(1);
+}
 
 export interface ServerOptions {
   port?: number;
@@ -45,6 +59,17 @@ export interface ServerOptions {
   clock?: Clock;
   /** Access token lifetime in seconds. */
   accessTokenTtl?: number;
+  /** Seconds a used refresh token is still taken back; presented later, it ends its session. */
+  refreshReuseInterval?: number;
+  /** Proxies whose X-Forwarded-For names the client, listed as in ZELVORA_TRUSTED_PROXIES. */
+  trustedProxies?: string | TrustedProxies;
+  /** What happens if the data folder's lock is taken from under the server; by default it exits. */
+  onLockLost?: (err: Error) => void;
+  /** How long a client may take to send its request headers (30 s), and its whole request (60 s). */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  /** How long a lock goes unrenewed before it counts as its dead holder's (10 s; at least 2 s). */
+  lockStaleMs?: number;
   /** Where the project's SQL migrations are read from (the repository's supabase/migrations by default). */
   migrationsDir?: string;
 }
@@ -61,12 +86,13 @@ type AppSettings = Required<
     | "anonKey"
     | "requireConfirmation"
     | "accessTokenTtl"
+    | "refreshReuseInterval"
     | "clock"
     | "rateLimit"
     | "refreshRateLimit"
     | "staticDir"
   >
-> & { stopping: () => boolean };
+> & { stopping: () => boolean; trustedProxies: TrustedProxies };
 
 /** The app over an opened, migrated database, without a socket. */
 export async function appOver(db: Database, secret: Uint8Array, s: AppSettings) {
@@ -76,11 +102,13 @@ export async function appOver(db: Database, secret: Uint8Array, s: AppSettings) 
     tables: await loadSchemaCache(db),
     anonKey: s.anonKey,
     requireConfirmation: s.requireConfirmation,
+    refreshReuseMs: s.refreshReuseInterval * 1000,
     clock: s.clock,
     limits: {
       signIn: new RateLimiter(s.rateLimit, s.clock),
       refresh: new RateLimiter(s.refreshRateLimit, s.clock),
     },
+    trustedProxies: s.trustedProxies,
     // An empty setting means no app folder, not the working directory.
     staticHandler: s.staticDir === "" ? null : createStaticHandler(path.resolve(s.staticDir)),
     stopping: s.stopping,
@@ -105,7 +133,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   try {
     if (folder) {
       prepareDataDir(folder);
-      lock = lockDataDir(folder);
+      lock = await lockDataDir(folder, options.onLockLost ?? lockLost, options.lockStaleMs);
     }
     db = await Database.open(folder ? path.join(folder, PGDATA_DIR) : null);
     await db.migrate(readMigrations(options.migrationsDir ?? PROJECT_MIGRATIONS_DIR));
@@ -114,6 +142,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       anonKey,
       requireConfirmation,
       accessTokenTtl: ttl,
+      refreshReuseInterval: options.refreshReuseInterval ?? env.refreshReuseInterval,
+      trustedProxies:
+        typeof options.trustedProxies === "string"
+          ? parseTrustedProxies(options.trustedProxies)
+          : (options.trustedProxies ?? env.trustedProxies),
       clock,
       rateLimit: options.rateLimit ?? env.rateLimit,
       refreshRateLimit: options.refreshRateLimit ?? env.refreshRateLimit,
@@ -130,7 +163,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           fetch: (req, env) => turns.run(async () => app.fetch(req, env)),
           port,
           hostname: host,
-          serverOptions: { maxHeaderSize: MAX_HEADER_BYTES },
+          serverOptions: {
+            maxHeaderSize: MAX_HEADER_BYTES,
+            // Slow or stalled clients otherwise hold their sockets for minutes.
+            headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
+            requestTimeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+            connectionsCheckingInterval: 1000,
+          },
         },
         () => resolve(s),
       );
@@ -160,14 +199,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
             if ("closeIdleConnections" in server) server.closeIdleConnections();
           });
           await openDb.close();
-          heldLock?.release();
+          await heldLock?.release();
         })();
         return closing;
       },
     };
   } catch (err) {
     await db?.close().catch(() => {});
-    lock?.release();
+    await lock?.release();
     throw err;
   }
 }

@@ -204,7 +204,7 @@ describe("accounts pending confirmation", () => {
 });
 
 describe("refresh tokens", () => {
-  it("rotate; the parent of the active token recovers it; an older one signs the session out", async () => {
+  it("rotate, and the parent of the active token recovers it for a client that lost the answer", async () => {
     const u = await signedUp(server.url);
     const first = u.session.refresh_token;
     const { data, error } = await u.supabase.auth.refreshSession();
@@ -220,14 +220,59 @@ describe("refresh tokens", () => {
 
     const third = (await refreshRaw(second)).body.refresh_token as string;
     expect(third).toBeTruthy();
-    const reuse = await refreshRaw(first);
-    expect(reuse).toEqual({
-      status: 400,
-      body: { code: "refresh_token_already_used", message: "Invalid Refresh Token: Already Used" },
-    });
-    // The whole family is gone now, the newest token included.
-    expect((await refreshRaw(third)).body.code).toBe("refresh_token_already_used");
     expect((await refreshRaw("not-a-token-at-all")).body.code).toBe("refresh_token_not_found");
+  });
+
+  it("take a used token back only within the reuse interval; past it, reuse ends the session", async () => {
+    // Access tokens outlive the test's 30 days, so what /user says is about the session alone.
+    const mem = await memoryApp({ accessTokenTtl: 60 * 86_400 });
+    const refresh = async (token: string) => {
+      const res = await mem.request("/auth/v1/token?grant_type=refresh_token", {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ refresh_token: token }),
+      });
+      return { status: res.status, body: await res.json() };
+    };
+    const cases = [
+      { what: "30 days later", after: 30 * 86_400_000 },
+      { what: "just past the interval", after: 10_001 },
+    ];
+    for (const k of cases) {
+      const victim = await mem.signedUp();
+      const parent = victim.session.refresh_token;
+      // Concurrent refreshes of one token (two tabs, a retry) all get the same new token.
+      const racing = await Promise.all(Array.from({ length: 5 }, () => refresh(parent)));
+      const child = racing[0].body.refresh_token as string;
+      for (const r of racing)
+        expect({ status: r.status, token: r.body.refresh_token }, k.what).toEqual({
+          status: 200,
+          token: child,
+        });
+      mem.clock.advance(10_000);
+      expect((await refresh(parent)).body.refresh_token, k.what).toBe(child);
+
+      mem.clock.advance(k.after - 10_000);
+      const stolen = await refresh(parent);
+      expect(stolen, k.what).toEqual({
+        status: 400,
+        body: { code: "refresh_token_already_used", message: "Invalid Refresh Token: Already Used" },
+      });
+      // Every token of the family is refused from then on, and the session is over for /user.
+      for (const token of [child, parent]) expect((await refresh(token)).status, k.what).toBe(400);
+      const access = racing[0].body.access_token as string;
+      const user = await mem.request("/auth/v1/user", { headers: { Authorization: `Bearer ${access}` } });
+      expect({ status: user.status, code: (await user.json()).code }, k.what).toEqual({
+        status: 403,
+        code: "session_not_found",
+      });
+      // The table API, like the hosted one, takes a signed token until it expires.
+      const read = await mem.request("/rest/v1/leaderboard?select=score", {
+        headers: { Authorization: `Bearer ${access}` },
+      });
+      expect(read.status, k.what).toBe(200);
+    }
+    await mem.close();
   });
 });
 
@@ -355,6 +400,47 @@ describe("limits and headers", () => {
       expect(over.error).toMatchObject({ status: 429, code: "over_request_rate_limit" });
     } finally {
       await limited.close();
+    }
+  });
+
+  it("keys the limit on the client a trusted proxy names, and on the peer for anyone else", async () => {
+    const proxied = await startTestServer({
+      rateLimit: { capacity: 2, refillMs: 60_000 },
+      trustedProxies: "127.0.0.1, 10.0.0.0/8, fd00::/8",
+    });
+    const direct = await startTestServer({
+      rateLimit: { capacity: 2, refillMs: 60_000 },
+      trustedProxies: "10.0.0.0/8",
+    });
+    const attempt = async (server: RunningServer, forwarded: string | null) => {
+      const res = await rawFetch(server.url, "/auth/v1/token?grant_type=password", {
+        method: "POST",
+        headers: {
+          "Content-Type": "application/json",
+          ...(forwarded ? { "X-Forwarded-For": forwarded } : {}),
+        },
+        body: JSON.stringify({ email: uniqueEmail(), password: "hunter22" }),
+      });
+      return res.status;
+    };
+    try {
+      // Behind the proxy (this test's own address), each player has a bucket of their own.
+      expect(await attempt(proxied, "203.0.113.1")).toBe(400);
+      expect(await attempt(proxied, "203.0.113.1")).toBe(400);
+      expect(await attempt(proxied, "203.0.113.1")).toBe(429);
+      expect(await attempt(proxied, "203.0.113.2")).toBe(400);
+      // What the player wrote into the header themselves sits left of what the proxies added.
+      expect(await attempt(proxied, "198.51.100.7, 203.0.113.1")).toBe(429);
+      expect(await attempt(proxied, "198.51.100.8, 203.0.113.1, 10.1.2.3")).toBe(429);
+      expect(await attempt(proxied, "203.0.113.2, fd12::1")).toBe(400);
+      expect(await attempt(proxied, "203.0.113.2")).toBe(429);
+      // From a peer no setting trusts, the header changes nothing: every spoof lands in the peer's bucket.
+      const spoofs = ["203.0.113.50", "203.0.113.51, 10.0.0.1", null, "not an address"];
+      const statuses = [];
+      for (const forwarded of spoofs) statuses.push(await attempt(direct, forwarded));
+      expect(statuses).toEqual([400, 400, 429, 429]);
+    } finally {
+      await Promise.all([proxied.close(), direct.close()]);
     }
   });
 

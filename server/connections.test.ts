@@ -1,5 +1,5 @@
 import net from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { RunningServer } from "./app.ts";
 import { ANON_KEY, manualClock, startTestServer, uniqueEmail } from "./testing.ts";
 
@@ -182,5 +182,66 @@ describe("stopping", () => {
     expect(JSON.parse(res.body).access_token).toBeTruthy();
     expect(await busy.closed()).toEqual({ error: null });
     await stopped;
+  });
+});
+
+describe("slow clients", () => {
+  it("are cut off when headers or a whole request take too long; idle keep-alive connections stay", async () => {
+    const headersTimeoutMs = 1000;
+    const requestTimeoutMs = 2000;
+    const server = await startTestServer({ headersTimeoutMs, requestTimeoutMs });
+    const logged = vi.spyOn(console, "error");
+    try {
+      const started = Date.now();
+      const open = async (first: string) => {
+        const c = connect(server.port);
+        await c.ready;
+        await c.send(first);
+        return c;
+      };
+      const closedAfter = async (c: ReturnType<typeof connect>) => {
+        await c.closed();
+        return Date.now() - started;
+      };
+      const half = await open("GET /rest/v1/leaderboard HTTP/1.1\r\nHost: 127.0.0.1\r\n");
+      // A byte at a time, never finishing the headers, so every single read is quick.
+      const dribble = await open("GET /rest/v1/leaderboard HTTP/1.1\r\nX-Slow: ");
+      const ticker = setInterval(() => void dribble.send("a").catch(() => {}), 100);
+      const body = signUpBody();
+      const promised = await open(
+        request("POST", "/auth/v1/signup", {
+          "Content-Type": "application/json",
+          "Content-Length": body.length,
+        }),
+      );
+      await promised.send(body.slice(0, 5));
+      const idle = await open(request("GET", "/rest/v1/leaderboard?select=score", {}));
+      expect((await idle.response()).status).toBe(200);
+
+      const [halfAt, dribbleAt, promisedAt] = await Promise.all([
+        closedAfter(half),
+        closedAfter(dribble).finally(() => clearInterval(ticker)),
+        closedAfter(promised),
+      ]);
+      // Cut once their time is up, give or take the server's once-a-second check.
+      for (const [what, at, limit] of [
+        ["half-sent headers", halfAt, headersTimeoutMs],
+        ["headers sent a byte at a time", dribbleAt, headersTimeoutMs],
+        ["a promised body never sent", promisedAt, requestTimeoutMs],
+      ] as const) {
+        expect(at, what).toBeGreaterThanOrEqual(limit - 100);
+        expect(at, what).toBeLessThan(limit + 2500);
+      }
+      // The idle keep-alive connection outlived both limits and still carries a request.
+      expect(idle.socket.destroyed).toBe(false);
+      await idle.send(request("GET", "/rest/v1/leaderboard?select=score", {}));
+      expect((await idle.response()).status).toBe(200);
+      idle.socket.end();
+      // A client cut off is not the server's failure, and a thousand of them must not flood the log.
+      expect(logged).not.toHaveBeenCalled();
+    } finally {
+      logged.mockRestore();
+      await server.close();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
+import lockfile from "proper-lockfile";
 
 export const MEMORY = ":memory:";
 const LOCK_FILE = "server.lock";
@@ -10,108 +10,76 @@ export const PGDATA_DIR = "pgdata";
 
 export class DataDirLockedError extends Error {}
 
-interface LockOwner {
-  pid: number;
-  host: string;
-  /** Kernel start time of the owner, so a recycled pid is not mistaken for the owner. */
-  started: string | null;
+/**
+ * The lock is a folder whose time its holder renews every second; one not renewed for 10 s is stale.
+ * Only time says whether the holder lives: a pid, a process start time or a host name means nothing to
+ * a server in another PID namespace (a container sharing the folder), and all three change when a
+ * container is made again.
+ */
+export const LOCK_STALE_MS = 10_000;
+const LOCK_RENEW_MS = 1_000;
+
+export interface DataDirLock {
+  release(): Promise<void>;
 }
 
-/** Locks held by this process; a lock naming our own pid is stale unless it is in here. */
-const heldLocks = new Set<string>();
-
-function processStartTime(pid: number): string | null {
+const lockTime = (lockPath: string): number | null => {
   try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
-    // Field 22 (starttime); fields are counted after the command name, which may contain spaces.
-    return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19] ?? null;
+    return fs.statSync(lockPath).mtimeMs;
   } catch {
     return null;
   }
-}
+};
 
-function isAlive(owner: LockOwner, lockPath: string): boolean {
-  if (owner.host !== os.hostname()) return true; // cannot tell from here, so do not steal it
-  if (owner.pid === process.pid) return heldLocks.has(lockPath);
-  try {
-    process.kill(owner.pid, 0);
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === "EPERM";
-  }
-  if (owner.started !== null) {
-    const now = processStartTime(owner.pid);
-    if (now !== null && now !== owner.started) return false;
-  }
-  return true;
-}
-
-function readOwner(lockPath: string): LockOwner | null {
-  try {
-    const parsed = JSON.parse(fs.readFileSync(lockPath, "utf8"));
-    if (typeof parsed.pid === "number" && typeof parsed.host === "string") return parsed;
-  } catch {}
-  return null;
-}
-
-export interface DataDirLock {
-  release(): void;
-}
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * An exclusive lock on the data folder. PGlite has no lock of its own, and two servers on one folder
- * silently lose rows, so a second server must fail at once. The file is published with link(), which
- * fails if it exists, so readers never see a half-written lock.
+ * silently lose rows, so a second server must fail. A lock that is renewed refuses within about a
+ * second; one whose holder died is taken once it is stale. `onLost` runs if the lock is taken from
+ * under this server (its renewals stalled past the stale time, or someone removed it): it must stop.
  */
-export function lockDataDir(dir: string): DataDirLock {
+export async function lockDataDir(
+  dir: string,
+  onLost: (err: Error) => void,
+  staleMs = LOCK_STALE_MS,
+): Promise<DataDirLock> {
   const lockPath = path.join(dir, LOCK_FILE);
-  const me: LockOwner = { pid: process.pid, host: os.hostname(), started: processStartTime(process.pid) };
-  const tmp = `${lockPath}.${process.pid}.${randomBytes(4).toString("hex")}`;
-  fs.writeFileSync(tmp, JSON.stringify(me), { mode: 0o600 });
-  try {
-    for (let attempt = 0; attempt < 2; attempt++) {
-      try {
-        fs.linkSync(tmp, lockPath);
-        heldLocks.add(lockPath);
-        const release = () => {
-          if (!heldLocks.delete(lockPath)) return;
-          const owner = readOwner(lockPath);
-          if (owner && owner.pid === me.pid && owner.host === me.host) fs.rmSync(lockPath, { force: true });
-          process.off("exit", release);
-        };
-        process.on("exit", release);
-        return { release };
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
-      }
-      const owner = readOwner(lockPath);
-      if (owner && isAlive(owner, lockPath)) {
-        throw new DataDirLockedError(
-          `The data folder ${dir} is in use by another ZELVORA server (pid ${owner.pid} on ${owner.host}). ` +
-            `Stop that server, or use another ZELVORA_DATA_DIR. If no server is running, delete ${lockPath}.`,
-        );
-      }
-      // Stale: move it aside atomically, then make sure what we moved is the stale lock we judged.
-      const aside = `${lockPath}.stale.${process.pid}`;
-      try {
-        fs.renameSync(lockPath, aside);
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code === "ENOENT") continue;
-        throw err;
-      }
-      const moved = readOwner(aside);
-      if (moved && owner && (moved.pid !== owner.pid || moved.started !== owner.started)) {
-        // Another starter replaced it in between: put theirs back and yield to it.
-        try {
-          fs.linkSync(aside, lockPath);
-        } catch {}
-        fs.rmSync(aside, { force: true });
-        throw new DataDirLockedError(`The data folder ${dir} was just taken by another ZELVORA server.`);
-      }
-      fs.rmSync(aside, { force: true });
+  // Earlier versions left a plain file of this name, which no server renews.
+  if (fs.lstatSync(lockPath, { throwIfNoEntry: false })?.isFile()) fs.rmSync(lockPath, { force: true });
+  const options = {
+    lockfilePath: lockPath,
+    realpath: false,
+    stale: staleMs,
+    update: LOCK_RENEW_MS,
+    onCompromised: onLost,
+  };
+  const started = Date.now();
+  let seen = lockTime(lockPath);
+  for (;;) {
+    try {
+      const release = await lockfile.lock(dir, options);
+      let released = false;
+      return {
+        async release() {
+          if (released) return;
+          released = true;
+          await release().catch(() => {});
+        },
+      };
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "ELOCKED") throw err;
     }
-    throw new DataDirLockedError(`Could not lock the data folder ${dir}.`);
-  } finally {
-    fs.rmSync(tmp, { force: true });
+    const now = lockTime(lockPath);
+    if ((now !== null && seen !== null && now !== seen) || Date.now() - started > 3 * staleMs) {
+      throw new DataDirLockedError(
+        `The data folder ${dir} is in use by another ZELVORA server. ` +
+          `Stop that server, or use another ZELVORA_DATA_DIR. ` +
+          `The lock of a server that was killed is taken back ${staleMs / 1000} s after it stopped.`,
+      );
+    }
+    seen ??= now;
+    await pause(100);
   }
 }
 

@@ -105,6 +105,15 @@ export const restErrors = {
   schemaNotExposed: () =>
     new RestError(406, "PGRST106", "Invalid schema", null, "Only the following schemas are exposed: public"),
   deleteWithoutFilter: () => new RestError(400, "21000", "DELETE requires a WHERE clause"),
+  updateWithoutFilter: () => new RestError(400, "21000", "UPDATE requires a WHERE clause"),
+  unknownFunction: (schema: string, name: string, args: string[]) =>
+    new RestError(
+      404,
+      "PGRST202",
+      args.length === 0
+        ? `Could not find the function ${schema}.${name} without parameters in the schema cache`
+        : `Could not find the function ${schema}.${name}(${args.join(", ")}) in the schema cache`,
+    ),
   unsupportedMethod: (method: string) => new RestError(405, "PGRST117", `Unsupported HTTP method: ${method}`),
   jwt: (code: "PGRST301" | "PGRST303", message: string) =>
     new RestError(401, code, message, null, null, {

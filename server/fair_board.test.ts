@@ -104,9 +104,9 @@ describe("at most two rows per player", () => {
     expect(Math.max(...rows)).toBe(Math.max(...scores));
   });
 
-  it("lets the app's score keeper end on the best under a failure at any of its table requests", async () => {
+  it("lets the app's score keeper end on the best as the one row under a failure at any of its table requests", async () => {
     // Each table request of three games in a row, lost before the server acts or its answer lost after.
-    for (let failAt = 0; failAt < 9; failAt++) {
+    for (let failAt = 0; failAt < 12; failAt++) {
       for (const lost of ["request", "answer"] as const) {
         const what = `${lost} of table request ${failAt} lost`;
         let sent = 0;
@@ -139,18 +139,12 @@ describe("at most two rows per player", () => {
             .map((r) => r.score)
             .sort((x, y) => x - y);
         for (const score of [500, 900, 1000]) {
-          await keeper.submit(user, score);
+          await keeper.keep(user.id, score);
           // What the app does when the network is back or the session refreshed.
           await keeper.flush();
           expect(await keeper.pendingScore(user.id), what).toBeNull();
-          const rows = await scores();
-          expect(rows.length, what).toBeLessThanOrEqual(2);
-          expect(Math.max(...rows), what).toBe(score);
+          expect(await scores(), what).toEqual([score]);
         }
-        // A row left beside the best goes with the next store.
-        await keeper.submit(user, 1100);
-        await keeper.flush();
-        expect(await scores(), what).toEqual([1100]);
       }
     }
   });

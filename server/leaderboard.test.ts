@@ -95,10 +95,10 @@ describe("writing rows", () => {
     expect((await board(ali).insert({ user_id: ali.user.id, score: 18100 })).error).toBeNull();
   });
 
-  it("refuses updates outright", async () => {
+  it("refuses any update of a score, the player's own included", async () => {
     const { status, error } = await board(ali).update({ score: 18100 }).eq("user_id", ali.user.id);
-    expect(status).toBe(405);
-    expect(error).not.toBeNull();
+    expect(status).toBe(403);
+    expect(error).toMatchObject({ code: "42501", message: "permission denied for table leaderboard" });
   });
 
   it("deletes only the caller's rows, whatever the filter says", async () => {

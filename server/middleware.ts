@@ -4,6 +4,7 @@ import { bodyLimit } from "hono/body-limit";
 import { createMiddleware } from "hono/factory";
 import { authErrors } from "./errors.ts";
 import { header } from "./headers.ts";
+import type { TrustedProxies } from "./proxies.ts";
 import type { RateLimiter } from "./rateLimit.ts";
 import { MAX_BODY_BYTES } from "./settings.ts";
 
@@ -25,9 +26,15 @@ const CORS_HEADERS = [
 
 export const isAuthPath = (c: Context) => c.req.path.startsWith("/auth/");
 
-/** The peer's address; requests made in memory (tests) share one. */
-export function clientAddress(c: Context<NodeEnv>): string {
-  return c.env?.incoming?.socket.remoteAddress ?? "unknown";
+/**
+ * The client's address: the peer's, or the one a trusted proxy names for it. Requests made in memory
+ * (tests) share one.
+ */
+export function clientAddress(c: Context<NodeEnv>, proxies: TrustedProxies): string {
+  const peer = c.env?.incoming?.socket.remoteAddress;
+  if (peer === undefined) return "unknown";
+  const forwarded = c.env?.incoming?.headers["x-forwarded-for"];
+  return proxies.client(peer, Array.isArray(forwarded) ? forwarded.join(",") : forwarded);
 }
 
 export function cors(): MiddlewareHandler {
@@ -83,9 +90,12 @@ export function requireApiKey(anonKey: string): MiddlewareHandler {
 }
 
 /** One attempt from the caller's address out of the bucket `pick` names; refused with when to retry. */
-export function rateLimit(pick: (c: Context) => RateLimiter): MiddlewareHandler<NodeEnv> {
+export function rateLimit(
+  pick: (c: Context) => RateLimiter,
+  proxies: TrustedProxies,
+): MiddlewareHandler<NodeEnv> {
   return createMiddleware<NodeEnv>(async (c, next) => {
-    const take = pick(c).take(clientAddress(c));
+    const take = pick(c).take(clientAddress(c, proxies));
     if (!take.allowed) throw authErrors.rateLimited(take.retryAfter);
     await next();
   });

@@ -1,4 +1,5 @@
 import { restErrors } from "./errors.ts";
+import { MAX_JSON_DEPTH, nestsDeeperThan } from "./json.ts";
 
 /** Columns of one exposed table, with their SQL types, as read from the catalog at start. */
 export interface TableInfo {
@@ -25,13 +26,13 @@ export const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 export interface Statement {
   sql: string;
-  params: string[];
+  params: (string | null)[];
 }
 
 class Params {
-  readonly values: string[] = [];
+  readonly values: (string | null)[] = [];
   /** Every value is bound as text and cast by the column's own type, so bad input is a 22P02, not SQL. */
-  bind(value: string, type: string): string {
+  bind(value: string | null, type: string): string {
     this.values.push(value);
     return `$${this.values.length}::text::${type}`;
   }
@@ -181,6 +182,9 @@ export function buildInsert(
   bodyText: string,
   returning: boolean,
 ): Statement {
+  // Serialising the rows again recurses: refuse what would exhaust the stack before trying.
+  if (nestsDeeperThan(bodyText))
+    throw restErrors.badBody(`JSON nested more than ${MAX_JSON_DEPTH} levels deep`);
   let body: unknown;
   try {
     body = JSON.parse(bodyText);
@@ -220,4 +224,90 @@ export function buildInsert(
       : `insert into ${target(table)} (${list}) select ${list} from json_populate_recordset(null::${target(table)}, ${source})`;
   if (cols.length === 0 && rows.length !== 1) throw restErrors.badBody("Empty or invalid json");
   return { sql: withRepresentation(dml, table, query, returning), params: params.values };
+}
+
+/**
+ * PATCH: the body's columns of every row the filters select, each set from the one bound JSON object
+ * by the table's own row type. Like a DELETE it must say which rows.
+ */
+export function buildUpdate(
+  table: TableInfo,
+  query: URLSearchParams,
+  bodyText: string,
+  returning: boolean,
+): Statement {
+  for (const key of ["limit", "offset"]) {
+    if (query.has(key)) throw restErrors.parse(`${key} is not supported on PATCH`);
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(bodyText);
+  } catch {
+    throw restErrors.badBody("Empty or invalid json");
+  }
+  if (typeof body !== "object" || body === null || Array.isArray(body)) {
+    throw restErrors.badBody("Empty or invalid json");
+  }
+  const cols = Object.keys(body);
+  for (const c of cols) {
+    if (!table.columns.has(c)) throw restErrors.unknownBodyColumn(table.name, c);
+  }
+  const params = new Params();
+  const source = params.bind(JSON.stringify(body), "json");
+  const where = whereClause(table, query, params);
+  if (where.length === 0) throw restErrors.updateWithoutFilter();
+  if (cols.length === 0) return { sql: "select '[]'::text as body, 0 as n", params: [] };
+  const list = cols.map(quoteIdent).join(", ");
+  const dml =
+    `update ${target(table)} set (${list}) = ` +
+    `(select ${list} from json_populate_record(null::${target(table)}, ${source})) ` +
+    `where ${where.join(" and ")}`;
+  return { sql: withRepresentation(dml, table, query, returning), params: params.values };
+}
+
+/** A function the API may call: one in the exposed schema with named input arguments only. */
+export interface FunctionInfo {
+  schema: string;
+  name: string;
+  /** In declaration order; the last `defaults` of them may be left out. */
+  args: { name: string; type: string }[];
+  defaults: number;
+  returns: string;
+  returnsSet: boolean;
+}
+
+/** The overload of `candidates` that takes exactly the arguments named in `given`, if one does. */
+export function pickOverload(candidates: FunctionInfo[], given: string[]): FunctionInfo | null {
+  return (
+    candidates.find((f) => {
+      const names = f.args.map((a) => a.name);
+      const required = names.slice(0, names.length - f.defaults);
+      return given.every((g) => names.includes(g)) && required.every((r) => given.includes(r));
+    }) ?? null
+  );
+}
+
+/**
+ * POST /rpc/<name>: the function called with named arguments, each bound as text and cast by the
+ * argument's own type. A void function gives no body; a set is one JSON array, a value its JSON.
+ */
+export function buildCall(fn: FunctionInfo, args: Record<string, unknown>): Statement {
+  const params = new Params();
+  const list = fn.args
+    .filter((a) => a.name in args)
+    .map((a) => {
+      const v = args[a.name];
+      const text = v === null || v === undefined ? null : typeof v === "string" ? v : JSON.stringify(v);
+      return `${quoteIdent(a.name)} => ${params.bind(text, a.type)}`;
+    })
+    .join(", ");
+  const call = `${quoteIdent(fn.schema)}.${quoteIdent(fn.name)}(${list})`;
+  if (fn.returnsSet) {
+    return {
+      sql: `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from ${call} _r`,
+      params: params.values,
+    };
+  }
+  if (fn.returns === "void") return { sql: `select ${call}`, params: params.values };
+  return { sql: `select to_json(${call})::text as body, 1 as n`, params: params.values };
 }

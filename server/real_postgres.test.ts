@@ -70,6 +70,8 @@ describe("the migrations on PostgreSQL", () => {
         "58d921c65754f74d75fbc2cf1391ff37b00084b6b6e1e3ce2ccc965a0e1924c6",
       "20270103010000_leaderboard_rows_any_isolation.sql":
         "7135e694739db7c289d31491f1246af1b207ef534a2f4e15688553991d572929",
+      "20270103020000_account_deletion_and_renames.sql":
+        "0a775e2c07ad3d500cdda9c12246166d9823b97b788860d266de66216db328c9",
     };
     const sums = Object.fromEntries(
       readMigrations(PROJECT_MIGRATIONS_DIR)
@@ -170,4 +172,81 @@ describe("the migrations on PostgreSQL", () => {
       expect(Math.max(...rows)).toBe(5000);
     },
   );
+});
+
+describe("deleting an account and renaming rows on PostgreSQL", () => {
+  const userExists = async (id: string) =>
+    (await db.admin("select 1 from auth.users where id = $1", [id])).rowCount === 1;
+  const deleteMine = (c: pg.Client, sub: string | null) =>
+    db.asRequest(c, sub, () => c.query("select public.delete_my_account()"));
+
+  it("is a definer function with an empty search path that only signed-in players may run", async () => {
+    const { rows } = await db.admin<{ definer: boolean; config: string[]; anon: boolean; auth: boolean }>(
+      `select p.prosecdef as definer, p.proconfig as config,
+              has_function_privilege('anon', p.oid, 'execute') as anon,
+              has_function_privilege('authenticated', p.oid, 'execute') as auth
+       from pg_proc p where p.oid = 'public.delete_my_account()'::regprocedure`,
+    );
+    expect(rows).toEqual([{ definer: true, config: ['search_path=""'], anon: false, auth: true }]);
+  });
+
+  it("deletes the caller's rows and account and nobody else's, once, and refuses anyone without a session", async () => {
+    const [me, other] = [await db.addUser(), await db.addUser()];
+    const c = await session();
+    await insert(c, me, { user_id: me, score: 900 });
+    await insert(c, me, { user_id: me, score: 300 });
+    await insert(c, other, { user_id: other, score: 500 });
+
+    expect(await outcome(deleteMine(c, null))).toBe("42501");
+    expect(await scoresOf(me)).toEqual([300, 900]);
+
+    expect(await outcome(deleteMine(c, me))).toBe("ok");
+    expect(await scoresOf(me)).toEqual([]);
+    expect(await userExists(me)).toBe(false);
+    expect(await scoresOf(other)).toEqual([500]);
+    expect(await userExists(other)).toBe(true);
+    // The same token again: nothing is left to delete.
+    expect(await outcome(deleteMine(c, me))).toBe("ok");
+    expect(await scoresOf(other)).toEqual([500]);
+  });
+
+  it("deletes nothing when the account cannot go", async () => {
+    const me = await db.addUser();
+    const c = await session();
+    await insert(c, me, { user_id: me, score: 700 });
+    // Something else that holds on to the account makes the user's delete fail after the rows' delete.
+    await db.admin("create table if not exists public.test_holds (user_id uuid references auth.users (id))");
+    await db.admin("insert into public.test_holds values ($1)", [me]);
+    expect(await outcome(deleteMine(c, me))).toBe("23503");
+    expect(await scoresOf(me)).toEqual([700]);
+    expect(await userExists(me)).toBe(true);
+  });
+
+  it("lets a player rename only their own rows, and change no score", async () => {
+    const [me, other] = [await db.addUser(), await db.addUser()];
+    const c = await session();
+    await insert(c, me, { user_id: me, score: 800, username: "eski", avatar: "🚀" });
+    await insert(c, other, { user_id: other, score: 600, username: "öteki", avatar: "🚀" });
+    const update = (sub: string | null, set: string, user: string) =>
+      db.asRequest(c, sub, () => c.query(`update public.leaderboard set ${set} where user_id = $1`, [user]));
+
+    const renamed = await update(me, "username = 'yeni', avatar = '🐺'", me);
+    expect(renamed.rowCount).toBe(1);
+    expect((await update(me, "username = 'ele geçti'", other)).rowCount).toBe(0);
+    const refused = [
+      { what: "one's own score", sub: me, set: "score = 18000", user: me },
+      { what: "one's row given to another", sub: me, set: `user_id = '${other}'`, user: me },
+      { what: "a name, anonymously", sub: null, set: "username = 'kimse'", user: me },
+    ];
+    for (const k of refused) expect(await outcome(update(k.sub, k.set, k.user)), k.what).toBe("42501");
+
+    const { rows } = await db.admin<{ user_id: string; score: string; username: string; avatar: string }>(
+      "select user_id, score, username, avatar from public.leaderboard where user_id = any($1) order by score desc",
+      [[me, other]],
+    );
+    expect(rows).toEqual([
+      { user_id: me, score: "800", username: "yeni", avatar: "🐺" },
+      { user_id: other, score: "600", username: "öteki", avatar: "🚀" },
+    ]);
+  });
 });

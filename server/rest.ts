@@ -4,7 +4,18 @@ import { createMiddleware } from "hono/factory";
 import type { Database, Transaction } from "./db.ts";
 import { isPgError, restErrorFromPg, restErrors } from "./errors.ts";
 import { header } from "./headers.ts";
-import { buildDelete, buildInsert, buildSelect, type Statement, type TableInfo } from "./query.ts";
+import { MAX_JSON_DEPTH, nestsDeeperThan } from "./json.ts";
+import {
+  buildCall,
+  buildDelete,
+  buildInsert,
+  buildSelect,
+  buildUpdate,
+  type FunctionInfo,
+  pickOverload,
+  type Statement,
+  type TableInfo,
+} from "./query.ts";
 import { gzippedBody, ReadCache, type ReadResult } from "./readCache.ts";
 import { decodePayload, type TokenService } from "./tokens.ts";
 
@@ -101,6 +112,53 @@ export async function loadSchemaCache(db: Database): Promise<Map<string, TableIn
     }
   }
   return tables;
+}
+
+/** The named arguments of an rpc call: a JSON object, or nothing for a call without any. */
+function rpcArguments(text: string): Record<string, unknown> {
+  if (text.trim() === "") return {};
+  if (nestsDeeperThan(text)) throw restErrors.badBody(`JSON nested more than ${MAX_JSON_DEPTH} levels deep`);
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw restErrors.badBody("Empty or invalid json");
+  }
+  if (typeof body !== "object" || body === null || Array.isArray(body)) {
+    throw restErrors.badBody("Empty or invalid json");
+  }
+  return body as Record<string, unknown>;
+}
+
+/** The exposed schema's plain functions called `name` that take named input arguments only. */
+async function functionsNamed(tx: Transaction, name: string): Promise<FunctionInfo[]> {
+  const { rows } = await tx.query<{
+    argnames: string[] | null;
+    argtypes: string[];
+    defaults: number;
+    returns: string;
+    returns_set: boolean;
+  }>(
+    `select p.proargnames as argnames,
+            array(select format_type(t.oid, null) from unnest(p.proargtypes::oid[]) with ordinality t(oid, i)
+                  order by t.i) as argtypes,
+            p.pronargdefaults::int as defaults, format_type(p.prorettype, null) as returns,
+            p.proretset as returns_set
+     from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+     where n.nspname = 'public' and p.proname = $1 and p.prokind = 'f' and p.proargmodes is null
+       and p.prorettype <> 'trigger'::regtype`,
+    [name],
+  );
+  return rows
+    .filter((r) => r.argtypes.every((_, i) => (r.argnames?.[i] ?? "") !== ""))
+    .map((r) => ({
+      schema: "public",
+      name,
+      args: r.argtypes.map((type, i) => ({ name: r.argnames?.[i] ?? "", type })),
+      defaults: r.defaults,
+      returns: r.returns,
+      returnsSet: r.returns_set,
+    }));
 }
 
 /** True unless gzip is absent or refused with q=0. */
@@ -287,8 +345,42 @@ export function restRoutes(deps: RestDeps): Hono<RestEnv> {
     return c.body(null, 204, { "Content-Range": "*/*" });
   });
 
-  app.on(["PATCH", "PUT"], "/:table", (c) => {
+  app.patch("/:table", async (c) => {
+    const who = c.get("requester");
+    checkProfile(c, "content-profile");
+    const table = tableOf(c);
+    const query = new URL(c.req.url).searchParams;
+    const representation = prefers(c, "return") === "representation";
+    const statement = buildUpdate(table, query, await c.req.text(), representation);
+    const result = await run(who, () => db.transaction((tx) => execute(tx, who, c, statement), "write"));
+    if (representation) return jsonResponse(c, 200, result, false);
+    return c.body(null, 204, { "Content-Range": "*/*" });
+  });
+
+  app.put("/:table", (c) => {
     throw restErrors.unsupportedMethod(c.req.method);
+  });
+
+  // Functions are looked up in the catalog at each call: they are called rarely, and the role's own
+  // EXECUTE grant decides, as it does for PostgREST.
+  app.post("/rpc/:fn", async (c) => {
+    const who = c.get("requester");
+    checkProfile(c, "content-profile");
+    const name = c.req.param("fn");
+    const args = rpcArguments(await c.req.text());
+    const given = Object.keys(args);
+    const result = await run(who, () =>
+      db.transaction(async (tx) => {
+        const fn = /^[A-Za-z_][A-Za-z0-9_]*$/.test(name)
+          ? pickOverload(await functionsNamed(tx, name), given)
+          : null;
+        if (!fn) throw restErrors.unknownFunction("public", name, given);
+        const r = await execute(tx, who, c, buildCall(fn, args));
+        return { ...r, isVoid: fn.returns === "void" && !fn.returnsSet };
+      }, "write"),
+    );
+    if (result.isVoid) return c.body(null, 204);
+    return jsonResponse(c, 200, result, false);
   });
 
   app.all("*", (c) => {

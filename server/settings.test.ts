@@ -20,8 +20,10 @@ describe("settings", () => {
       ZELVORA_RATE_LIMIT: "5/60",
       ZELVORA_REFRESH_RATE_LIMIT: "40/30",
       ZELVORA_REQUIRE_CONFIRMATION: "1",
+      ZELVORA_REFRESH_REUSE_INTERVAL: "2.5",
     });
     expect(s).toMatchObject({
+      refreshReuseInterval: 2.5,
       port: 9000,
       rateLimit: { capacity: 5, refillMs: 60_000 },
       refreshRateLimit: { capacity: 40, refillMs: 30_000 },
@@ -30,7 +32,9 @@ describe("settings", () => {
     expect(settingsFromEnv({})).toMatchObject({
       rateLimit: { capacity: 30, refillMs: 300_000 },
       refreshRateLimit: { capacity: 150, refillMs: 300_000 },
+      refreshReuseInterval: 10,
     });
+    expect(() => settingsFromEnv({ ZELVORA_REFRESH_REUSE_INTERVAL: "-1" })).toThrow(SettingsError);
     expect(() => settingsFromEnv({ ZELVORA_REFRESH_RATE_LIMIT: "150" })).toThrow(
       /ZELVORA_REFRESH_RATE_LIMIT/,
     );
@@ -39,6 +43,33 @@ describe("settings", () => {
       expect(() => parseRateLimit(bad), bad).toThrow(SettingsError);
     }
     expect(() => settingsFromEnv({ PORT: "80a" })).toThrow(SettingsError);
+    for (const bad of [
+      "10.0.0.0/33",
+      "fd00::/129",
+      "proxy.example",
+      "10.0.0.1/8/1",
+      "1.2.3.4/x",
+      "10.0.0.0/",
+    ]) {
+      expect(() => settingsFromEnv({ ZELVORA_TRUSTED_PROXIES: bad }), bad).toThrow(SettingsError);
+    }
+  });
+});
+
+describe("trusted proxies", () => {
+  it("name the client from the right of X-Forwarded-For, past every trusted hop, however addresses are written", () => {
+    const proxies = settingsFromEnv({ ZELVORA_TRUSTED_PROXIES: "10.0.0.0/8 192.168.1.5,::1" }).trustedProxies;
+    const cases = [
+      { peer: "::ffff:10.1.1.1", forwarded: "203.0.113.9", client: "203.0.113.9" },
+      { peer: "::1", forwarded: "[2001:db8::7]:443, 192.168.1.5", client: "2001:db8::7" },
+      { peer: "10.0.0.2", forwarded: "203.0.113.9:5000", client: "203.0.113.9" },
+      { peer: "10.0.0.2", forwarded: "10.0.0.3, 10.0.0.4", client: "10.0.0.3" },
+      { peer: "10.0.0.2", forwarded: "203.0.113.9, unknown", client: "10.0.0.2" },
+      { peer: "10.0.0.2", forwarded: undefined, client: "10.0.0.2" },
+      { peer: "198.51.100.1", forwarded: "203.0.113.9", client: "198.51.100.1" },
+    ];
+    for (const k of cases) expect(proxies.client(k.peer, k.forwarded), JSON.stringify(k)).toBe(k.client);
+    expect(settingsFromEnv({}).trustedProxies.client("10.0.0.2", "203.0.113.9")).toBe("10.0.0.2");
   });
 });
 

@@ -1,3 +1,5 @@
+import { TrustedProxies } from "./proxies.ts";
+
 /**
  * The public anon key every client build carries. It is public by design, so it is committed; the server
  * recognises it by exact match rather than by signature, because each data folder has its own signing secret.
@@ -10,11 +12,16 @@ export const DEFAULT_HOST = "0.0.0.0";
 export const DEFAULT_DATA_DIR = ".data";
 export const DEFAULT_STATIC_DIR = "dist";
 export const DEFAULT_ACCESS_TOKEN_TTL = 3600;
+/** Seconds a used refresh token is still taken back, as the hosted service's default. */
+export const DEFAULT_REFRESH_REUSE_INTERVAL = 10;
 /** Sign-ups and sign-ins per client address: a bucket of 30 that refills over 5 minutes. */
 export const DEFAULT_RATE_LIMIT: RateLimitSetting = { capacity: 30, refillMs: 300_000 };
 /** Token refreshes per client address, a bucket of their own: many players share one school's address. */
 export const DEFAULT_REFRESH_RATE_LIMIT: RateLimitSetting = { capacity: 150, refillMs: 300_000 };
 export const MAX_BODY_BYTES = 64 * 1024;
+/** A client that has not sent its request headers by then, or its whole request, is hung up on. */
+export const HEADERS_TIMEOUT_MS = 30_000;
+export const REQUEST_TIMEOUT_MS = 60_000;
 /**
  * Node's default is 16 KiB. Profile data is bounded now, but an account stored before that carries it
  * in every token, and must still get through to shorten it.
@@ -36,6 +43,8 @@ export interface Settings {
   rateLimit: RateLimitSetting;
   refreshRateLimit: RateLimitSetting;
   accessTokenTtl: number;
+  refreshReuseInterval: number;
+  trustedProxies: TrustedProxies;
 }
 
 export class SettingsError extends Error {}
@@ -56,6 +65,21 @@ export function parseRateLimit(raw: string, name = "ZELVORA_RATE_LIMIT"): RateLi
   return { capacity: Number(match[1]), refillMs: Number(match[2]) * 1000 };
 }
 
+function parseSeconds(raw: string, name: string): number {
+  if (!/^\s*\d+(?:\.\d+)?\s*$/.test(raw)) {
+    throw new SettingsError(`${name} must be a number of seconds, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+export function parseTrustedProxies(raw: string): TrustedProxies {
+  try {
+    return TrustedProxies.parse(raw);
+  } catch (err) {
+    throw new SettingsError((err as Error).message);
+  }
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const value = (name: string) => {
     const v = env[name];
@@ -64,6 +88,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const port = value("PORT");
   const rateLimit = value("ZELVORA_RATE_LIMIT");
   const refreshRateLimit = value("ZELVORA_REFRESH_RATE_LIMIT");
+  const reuse = value("ZELVORA_REFRESH_REUSE_INTERVAL");
   return {
     port: port === undefined ? DEFAULT_PORT : parsePort(port),
     host: value("HOST") ?? DEFAULT_HOST,
@@ -77,5 +102,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
         ? DEFAULT_REFRESH_RATE_LIMIT
         : parseRateLimit(refreshRateLimit, "ZELVORA_REFRESH_RATE_LIMIT"),
     accessTokenTtl: DEFAULT_ACCESS_TOKEN_TTL,
+    refreshReuseInterval:
+      reuse === undefined
+        ? DEFAULT_REFRESH_REUSE_INTERVAL
+        : parseSeconds(reuse, "ZELVORA_REFRESH_REUSE_INTERVAL"),
+    trustedProxies: parseTrustedProxies(value("ZELVORA_TRUSTED_PROXIES") ?? ""),
   };
 }

@@ -1,8 +1,8 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { DataDirLockedError } from "./app.ts";
 import { PGDATA_DIR } from "./datadir.ts";
 import { Database, PROJECT_MIGRATIONS_DIR } from "./db.ts";
@@ -14,7 +14,7 @@ function tempDir(tag: string) {
   dirs.push(dir);
   return dir;
 }
-afterEach(() => {
+afterAll(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
@@ -27,9 +27,34 @@ async function scoresOf(url: string, userId: string) {
   return (data ?? []).map((r) => r.score).sort((a, b) => a - b);
 }
 
-/** The entry point as an operator runs it, in its own process. */
-function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string; stdout: () => string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+/** Whether this process may make PID, mount and host-name namespaces, as a container runtime does. */
+const canUnshare = (() => {
+  if (process.getuid?.() !== 0) return false;
+  try {
+    execFileSync("unshare", ["--pid", "--fork", "--mount-proc", "--uts", "true"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+/**
+ * The entry point as an operator runs it, in its own process. `container` runs it as pid 1 of a PID
+ * namespace of its own, with its own /proc, like a container sharing the folder; `hostname` gives it
+ * another host name too. Where namespaces cannot be made, it runs as a plain process.
+ */
+function startChild(
+  dataDir: string,
+  { container = false, hostname = null as string | null } = {},
+): Promise<{ child: ChildProcess; url: string; stdout: () => string }> {
+  const node = [process.execPath, "--import", "tsx", "server/main.ts"];
+  const namespaces = ["--pid", "--fork", "--mount-proc", "--kill-child", ...(hostname ? ["--uts"] : [])];
+  const rename = hostname ? `hostname ${hostname} && ` : "";
+  const [command, ...args] =
+    container && canUnshare
+      ? ["unshare", ...namespaces, "sh", "-c", `${rename}exec "$@"`, "sh", ...node]
+      : node;
+  const child = spawn(command, args, {
     cwd: path.resolve(import.meta.dirname, ".."),
     env: { ...process.env, ZELVORA_DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", ZELVORA_STATIC_DIR: "" },
     stdio: ["ignore", "pipe", "pipe"],
@@ -56,7 +81,7 @@ const exited = (child: ChildProcess) =>
     else child.once("exit", (code, signal) => resolve({ code, signal }));
   });
 
-describe("a folder-backed server", () => {
+describe.concurrent("a folder-backed server", () => {
   it("keeps users, sessions and rows across a restart, and applies no migration twice", async () => {
     const dir = tempDir("restart");
     const migrations = tempDir("migrations");
@@ -96,7 +121,7 @@ describe("a folder-backed server", () => {
     );
   }, 60_000);
 
-  it("refuses a second server on the same folder at once", async () => {
+  it("refuses a second server on the same folder within moments", async () => {
     const dir = tempDir("locked");
     const first = await startTestServer({ dataDir: dir });
     try {
@@ -104,7 +129,8 @@ describe("a folder-backed server", () => {
       const second = startTestServer({ dataDir: dir });
       await expect(second).rejects.toBeInstanceOf(DataDirLockedError);
       await expect(second).rejects.toThrow(/in use by another ZELVORA server/);
-      expect(Date.now() - started).toBeLessThan(1000);
+      // As long as it takes to see the holder renew its lock, once a second.
+      expect(Date.now() - started).toBeLessThan(3000);
       // The refusal must not have disturbed the running server.
       expect((await makeClient(first.url).supabase.from("leaderboard").select("score")).error).toBeNull();
     } finally {
@@ -113,7 +139,39 @@ describe("a folder-backed server", () => {
   });
 });
 
-describe("an account stored before profile data was bounded", () => {
+describe.concurrent("the data folder's lock", () => {
+  it.each([
+    { what: "the same host name", hostname: null },
+    { what: "another host name", hostname: "zelvora-container" },
+  ])(
+    "holds against a server in another PID namespace with $what, and is taken back once it is killed",
+    async ({ hostname }) => {
+      const dir = tempDir("namespaces");
+      const held = await startChild(dir, { container: true, hostname });
+      const u = await signedUp(held.url);
+      await u.supabase.from("leaderboard").insert({ user_id: u.user.id, score: 300 });
+      // The holder calls itself pid 1; pid 1 here is someone else, started at another time.
+      await expect(startTestServer({ dataDir: dir })).rejects.toThrow(/in use by another ZELVORA server/);
+      expect(await scoresOf(held.url, u.user.id)).toEqual([300]);
+
+      // Killed, it leaves its lock behind, perhaps under a host name that no later server has.
+      held.child.kill("SIGKILL");
+      await exited(held.child);
+      const killedAt = Date.now();
+      // Any start waits out the stale time; a short one keeps the test short.
+      const next = await startTestServer({ dataDir: dir, lockStaleMs: 2500 });
+      try {
+        expect(Date.now() - killedAt).toBeLessThan(60_000);
+        expect(await scoresOf(next.url, u.user.id)).toEqual([300]);
+      } finally {
+        await next.close();
+      }
+    },
+    90_000,
+  );
+});
+
+describe.concurrent("an account stored before profile data was bounded", () => {
   it("can still sign in and shorten its name, though its tokens outgrow the usual header limit", async () => {
     const dir = tempDir("oversize");
     const first = await startTestServer({ dataDir: dir });
@@ -147,7 +205,7 @@ describe("an account stored before profile data was bounded", () => {
   }, 60_000);
 });
 
-describe("the server process", () => {
+describe.concurrent("the server process", () => {
   it("prints one line, survives being killed without losing commits, and stops cleanly on SIGTERM", async () => {
     const dir = tempDir("process");
     const a = await startChild(dir);
@@ -159,6 +217,8 @@ describe("the server process", () => {
     expect((await exited(a.child)).signal).toBe("SIGKILL");
 
     // The dead server's lock must not block the next one.
+    const taken = await startTestServer({ dataDir: dir, lockStaleMs: 2500 });
+    await taken.close();
     const b = await startChild(dir);
     expect(await scoresOf(b.url, u.user.id)).toEqual([100]);
     const again = makeClient(b.url);

@@ -8,6 +8,7 @@ import { SignJWT } from "jose";
 import WebSocket from "ws";
 import { appOver, type RunningServer, type ServerOptions, startServer } from "./app.ts";
 import { Database, PROJECT_MIGRATIONS_DIR, readMigrations } from "./db.ts";
+import { TrustedProxies } from "./proxies.ts";
 import { DEFAULT_ANON_KEY } from "./settings.ts";
 
 export const ANON_KEY = DEFAULT_ANON_KEY;
@@ -133,6 +134,8 @@ export async function memoryApp(
     anonKey: ANON_KEY,
     requireConfirmation: false,
     accessTokenTtl: 3600,
+    refreshReuseInterval: 10,
+    trustedProxies: new TrustedProxies([]),
     clock,
     rateLimit: LOOSE_LIMIT,
     refreshRateLimit: LOOSE_LIMIT,

@@ -4,14 +4,13 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { VantrelApp } from "./app";
 import { backend } from "./backend";
-import { scoreKeeperFor } from "./backend/score_keeper";
 import { debugLog } from "./platform/debug_log";
 import { pageSettle } from "./platform/page_settle";
-import { localPreferences } from "./platform/preferences";
-import { releaseSplash, titlePaintRecorded } from "./platform/splash";
-import { appStylesReady, firstScreenFontsReady, laterFontsAhead } from "./platform/styles";
+import { releaseSplash } from "./platform/splash";
+import { appStylesReady, laterFontsAhead } from "./platform/styles";
 import { trackVisualViewport } from "./platform/viewport";
 import { preloadGame } from "./screens/lazy_screens";
+import { defaultServices } from "./services";
 
 /**
  * Start-up: splash held while the backend client starts, then the root attached and the splash
@@ -26,9 +25,8 @@ export async function main(): Promise<void> {
     debugLog("Supabase init failed. Please provide valid keys: ", error);
   }
   await styles;
-  // Fonts are asked for only after the title's paint, so they never compete with it.
-  await titlePaintRecorded();
-  await firstScreenFontsReady();
+  // A game that another tab is playing now is not taken up by this one too.
+  await defaultServices.savedGame.lookForOtherTabs();
   const container = document.getElementById("root");
   if (!container) throw new Error("#root is missing");
   trackVisualViewport();
@@ -38,7 +36,7 @@ export async function main(): Promise<void> {
   releaseSplash();
   pageSettle.whenSettled(() => {
     // Scores that waited on the device since an earlier visit go to the table now.
-    scoreKeeperFor(backend, localPreferences).start();
+    defaultServices.scoreKeeper.start();
     preloadGame();
     laterFontsAhead();
     registerServiceWorker();

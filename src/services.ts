@@ -1,12 +1,13 @@
 import { createContext, useContext } from "react";
 import { backend } from "./backend";
+import { ScoreKeeper } from "./backend/score_keeper";
 import type { Backend } from "./backend/types";
 import wordBankUrl from "./data/dictionary?chunk-url";
 import type { DictionaryEntry } from "./models/word_model";
 import { type Clock, systemClock } from "./platform/clock";
-import { type PageSettle, pageSettle } from "./platform/page_settle";
 import { localPreferences, type PreferencesProvider } from "./platform/preferences";
 import { type RandomSource, systemRandom } from "./platform/random";
+import { SavedGameStore } from "./screens/saved_game";
 
 /** What screens take from the program; tests provide their own. */
 export interface Services {
@@ -16,8 +17,10 @@ export interface Services {
   preferences: PreferencesProvider;
   /** The word bank, loaded as a chunk of its own. */
   loadBank: () => Promise<() => DictionaryEntry[]>;
-  /** When the first screen's off-screen parts may be drawn. */
-  pageSettle: PageSettle;
+  /** Keeps every finished game's score on the device until the table has it, for its own player. */
+  scoreKeeper: ScoreKeeper;
+  /** The game in progress, kept on the device so that it outlives the page. */
+  savedGame: SavedGameStore;
 }
 
 let bankFailures = 0;
@@ -42,7 +45,8 @@ export const defaultServices: Services = {
   random: systemRandom,
   preferences: localPreferences,
   loadBank: loadWordBank,
-  pageSettle,
+  scoreKeeper: new ScoreKeeper(backend, localPreferences),
+  savedGame: new SavedGameStore(),
 };
 
 export const ServicesContext = createContext<Services>(defaultServices);

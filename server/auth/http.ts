@@ -3,6 +3,8 @@ import type { Context } from "hono";
 import type { Clock } from "../clock.ts";
 import type { Database } from "../db.ts";
 import { AUTH_API_VERSION, type AuthError, authErrors } from "../errors.ts";
+import { MAX_JSON_DEPTH, nestsDeeperThan } from "../json.ts";
+import type { TrustedProxies } from "../proxies.ts";
 import type { RateLimiter } from "../rateLimit.ts";
 import type { TokenService } from "../tokens.ts";
 import type { Json } from "./session.ts";
@@ -12,9 +14,13 @@ export interface AuthDeps {
   tokens: TokenService;
   anonKey: string;
   requireConfirmation: boolean;
+  /** How long a used refresh token is still taken back. */
+  refreshReuseMs: number;
   clock: Clock;
   /** Per client address: sign-ins and sign-ups share one bucket, token refreshes have their own. */
   limits: { signIn: RateLimiter; refresh: RateLimiter };
+  /** Whose X-Forwarded-For names the client that rate limits key on. */
+  trustedProxies: TrustedProxies;
 }
 
 /** What the bearer middleware leaves for the user endpoints. */
@@ -31,6 +37,8 @@ const INVALID_CHARACTERS = /\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\u
 /** The request body as a JSON object; any key or string in it that cannot be stored refuses it whole. */
 export async function readJsonBody(c: Context): Promise<Json> {
   const text = await c.req.text();
+  // Parsing with a reviver recurses: refuse what would exhaust the stack before trying.
+  if (nestsDeeperThan(text)) throw authErrors.badJson(`nested more than ${MAX_JSON_DEPTH} levels deep`);
   let value: unknown;
   let invalid = false;
   try {

@@ -36,7 +36,7 @@ export function signupRoutes(deps: AuthDeps): Hono<AuthEnv> {
 
   app.post(
     "/signup",
-    rateLimit(() => deps.limits.signIn),
+    rateLimit(() => deps.limits.signIn, deps.trustedProxies),
     async (c) => {
       const body = await readJsonBody(c);
       if (typeof body.phone === "string" && body.phone !== "" && !body.email) {

@@ -44,6 +44,8 @@ export interface RefreshTokenRow {
   session_id: string;
   user_id: string;
   revoked: boolean;
+  /** When it was last changed: for a revoked token, when it was used or revoked. */
+  updated_at: Date;
 }
 
 export type LogoutScope = "global" | "local" | "others";
@@ -201,7 +203,7 @@ export const authStore = {
   refreshToken: (tx: Transaction, token: string) =>
     one<RefreshTokenRow>(
       tx,
-      "select id, session_id, user_id, revoked from auth.refresh_tokens where token = $1 for update",
+      "select id, session_id, user_id, revoked, updated_at from auth.refresh_tokens where token = $1 for update",
       [token],
     ),
 
@@ -217,21 +219,24 @@ export const authStore = {
       [sessionId],
     ),
 
-  async revokeFamily(tx: Transaction, sessionId: string): Promise<void> {
-    await tx.query(
-      "update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1",
-      [sessionId],
-    );
+  /** Ends a session; its refresh token family goes with it. */
+  async endSession(tx: Transaction, sessionId: string): Promise<void> {
+    await tx.query("delete from auth.sessions where id = $1", [sessionId]);
   },
 
-  /** Retires `presented` and makes `issued`, its child, the session's one live token. */
+  /**
+   * Retires `presented` at `at` (the server's clock, which the reuse interval is measured by) and makes
+   * `issued`, its child, the session's one live token.
+   */
   async rotate(
     tx: Transaction,
     presented: RefreshTokenRow & { token: string },
     issued: string,
+    at: Date,
   ): Promise<void> {
-    await tx.query("update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1", [
+    await tx.query("update auth.refresh_tokens set revoked = true, updated_at = $2 where id = $1", [
       presented.id,
+      at,
     ]);
     await tx.query(
       "insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)",

@@ -44,15 +44,17 @@ export function tokenRoutes(deps: AuthDeps): Hono<AuthEnv> {
       let issued: string;
       if (token.revoked) {
         const active = await authStore.activeToken(tx, session.id);
-        if (active?.parent !== presented) {
-          await authStore.revokeFamily(tx, session.id);
+        if (active === null || deps.clock() - token.updated_at.getTime() > deps.refreshReuseMs) {
+          // Used again after the reuse interval, it is taken as stolen: the session ends for everyone
+          // holding any token of it.
+          await authStore.endSession(tx, session.id);
           return authErrors.refreshAlreadyUsed();
         }
-        // The client lost the answer to its last refresh: give it the token it missed.
+        // A concurrent refresh, or a client that lost the answer to its last one: the token it missed.
         issued = active.token;
       } else {
         issued = newRefreshToken();
-        await authStore.rotate(tx, { ...token, token: presented }, issued);
+        await authStore.rotate(tx, { ...token, token: presented }, issued, new Date(deps.clock()));
       }
       await authStore.markRefreshed(tx, session.id);
       return tokenResponse(tx, tokens, user, session, issued);
@@ -63,8 +65,9 @@ export function tokenRoutes(deps: AuthDeps): Hono<AuthEnv> {
 
   app.post(
     "/token",
-    rateLimit((c) =>
-      c.req.query("grant_type") === "refresh_token" ? deps.limits.refresh : deps.limits.signIn,
+    rateLimit(
+      (c) => (c.req.query("grant_type") === "refresh_token" ? deps.limits.refresh : deps.limits.signIn),
+      deps.trustedProxies,
     ),
     async (c) => {
       const grant = c.req.query("grant_type");

@@ -57,6 +57,10 @@ export class AppBackend implements Backend {
     return this.run((c) => c.signOut());
   }
 
+  deleteAccount() {
+    return this.run((c) => c.deleteAccount());
+  }
+
   readonly leaderboard: LeaderboardTable = this.table((c) => c.leaderboard);
 
   leaderboardFor(userId: string): LeaderboardTable {
@@ -68,6 +72,7 @@ export class AppBackend implements Backend {
       selectWhereEq: (columns, column, value) => this.run((c) => of(c).selectWhereEq(columns, column, value)),
       deleteWhere: (filters) => this.run((c) => of(c).deleteWhere(filters)),
       insert: (row) => this.run((c) => of(c).insert(row)),
+      updateWhere: (values, filters) => this.run((c) => of(c).updateWhere(values, filters)),
       selectRanked: (columns, column, limit) => this.run((c) => of(c).selectRanked(columns, column, limit)),
     };
   }

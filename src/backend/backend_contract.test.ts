@@ -132,6 +132,49 @@ describe.each(implementations)("backend contract: %s", (_name, make) => {
   });
 });
 
+describe.each(implementations)("an account's end and a new name: %s", (name, make) => {
+  const ranked = (b: Backend) =>
+    b.leaderboard.selectRanked(["user_id", "score", "username", "avatar"], "score", 500);
+
+  it("renames the player's own rows, and refuses a change of score", async () => {
+    const b = await make();
+    await b.signUp(email(), "gizli123", {});
+    const me = b.currentUser()?.id ?? "";
+    await b.leaderboard.insert({ user_id: me, username: "Eski", avatar: "🚀", score: 400 });
+    const mine = [{ column: "user_id", op: "eq", value: me }] as const;
+    await b.leaderboardFor(me).updateWhere({ username: "Yeni", avatar: "🐺" }, [...mine]);
+    await expect(b.leaderboardFor(me).updateWhere({ score: 18000 }, [...mine])).rejects.toThrow(/42501/);
+    expect((await ranked(b)).filter((r) => r.user_id === me)).toEqual([
+      { user_id: me, score: 400, username: "Yeni", avatar: "🐺" },
+    ]);
+  });
+
+  it("deletes the account with its rows and signs the device out; the old password no longer signs in", async () => {
+    const other = await make();
+    await other.signUp(email(), "gizli123", {});
+    const otherId = other.currentUser()?.id ?? "";
+    await other.leaderboard.insert({ user_id: otherId, username: "Kalan", avatar: "🚀", score: 300 });
+
+    const b = await make();
+    const address = email();
+    await b.signUp(address, "gizli123", {});
+    const me = b.currentUser()?.id ?? "";
+    await b.leaderboard.insert({ user_id: me, username: "Giden", avatar: "🚀", score: 500 });
+    const events: AuthEventKind[] = [];
+    b.onAuthEvent((kind) => events.push(kind));
+    await b.deleteAccount();
+    expect(b.currentSession()).toBeNull();
+    expect(events).toContain("signedOut");
+    const rows = await ranked(b);
+    expect(rows.filter((r) => r.user_id === me)).toEqual([]);
+    // The fake keeps one table per instance; the real one is shared.
+    if (name !== "fake") expect(rows.filter((r) => r.user_id === otherId)).toHaveLength(1);
+    await expect(b.signIn(address, "gizli123")).rejects.toThrow("Invalid login credentials");
+    // Without a session there is nothing to delete, and nothing is sent.
+    await expect(b.deleteAccount()).rejects.toBeInstanceOf(SessionUnavailableError);
+  });
+});
+
 describe.each(implementations)("a player's own requests: %s", (_name, make) => {
   it("go out with that player's session only, and fail plainly without one", async () => {
     const b = await make();

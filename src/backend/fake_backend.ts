@@ -16,9 +16,11 @@ export type FakeOperation =
   | "signUp"
   | "updateUser"
   | "signOut"
+  | "deleteAccount"
   | "selectWhereEq"
   | "deleteWhere"
   | "insert"
+  | "updateWhere"
   | "selectRanked";
 
 interface FakeAccount {
@@ -36,7 +38,9 @@ export class FakeBackend implements Backend {
   private readonly listeners = new Set<Listener>();
   private readonly accounts = new Map<string, FakeAccount>();
   private readonly failures = new Map<FakeOperation, Error[]>();
+  private readonly lostAnswers = new Map<FakeOperation, Error[]>();
   private nextId = 1;
+  private nextRowId = 1;
   rows: Row[] = [];
   readonly calls: { op: FakeOperation; args: unknown[] }[] = [];
   requireConfirmation = false;
@@ -49,6 +53,18 @@ export class FakeBackend implements Backend {
     const list = this.failures.get(op) ?? [];
     list.push(error);
     this.failures.set(op, list);
+  }
+
+  /** The next call of `op` is carried out, but its answer is lost on the way back: `error` arrives. */
+  loseAnswerNext(op: FakeOperation, error: Error = new Error(`${op}: answer lost`)): void {
+    const list = this.lostAnswers.get(op) ?? [];
+    list.push(error);
+    this.lostAnswers.set(op, list);
+  }
+
+  private answer(op: FakeOperation): void {
+    const error = this.lostAnswers.get(op)?.shift();
+    if (error) throw error;
   }
 
   /** Creates an account directly; with `signIn` it also becomes the current session (no event). */
@@ -150,6 +166,19 @@ export class FakeBackend implements Backend {
     await this.begin("signOut");
   }
 
+  /** Like the service: the account and its rows go together, then the device is signed out. */
+  async deleteAccount(): Promise<void> {
+    const session = this.session;
+    await this.begin("deleteAccount");
+    if (!session || this.session?.user.id !== session.user.id) throw new SessionUnavailableError();
+    for (const [email, account] of this.accounts) {
+      if (account.user.id === session.user.id) this.accounts.delete(email);
+    }
+    this.rows = this.rows.filter((r) => r.user_id !== session.user.id);
+    this.session = null;
+    this.emit("signedOut");
+  }
+
   leaderboardFor(userId: string): LeaderboardTable {
     const own = async () => {
       if (this.sessionFailures > 0) {
@@ -172,6 +201,10 @@ export class FakeBackend implements Backend {
         await own();
         return t.insert(...a);
       },
+      updateWhere: async (...a) => {
+        await own();
+        return t.updateWhere(...a);
+      },
       selectRanked: async (...a) => {
         await own();
         return t.selectRanked(...a);
@@ -190,13 +223,27 @@ export class FakeBackend implements Backend {
       const uid = this.session?.user.id;
       // Like the table's policy: only the signed-in player's own rows can be deleted.
       this.rows = this.rows.filter((r) => !(r.user_id === uid && filters.every((f) => matches(r, f))));
+      this.answer("deleteWhere");
     },
     insert: async (row) => {
       await this.begin("insert", row);
       if (!this.session || row.user_id !== this.session.user.id) {
         throw new Error('new row violates row-level security policy for table "leaderboard" (42501)');
       }
-      this.rows.push({ ...row });
+      this.rows.push({ ...row, id: this.nextRowId++ });
+      this.answer("insert");
+    },
+    updateWhere: async (values, filters) => {
+      await this.begin("updateWhere", values, filters);
+      if (!filters.length) throw new Error("an update needs a filter");
+      // Like the table's grant and policy: a player changes only the name and avatar of their own rows.
+      if (!this.session || Object.keys(values).some((k) => k !== "username" && k !== "avatar")) {
+        throw new Error("permission denied for table leaderboard (42501)");
+      }
+      const uid = this.session.user.id;
+      for (const r of this.rows) {
+        if (r.user_id === uid && filters.every((f) => matches(r, f))) Object.assign(r, values);
+      }
     },
     selectRanked: async (columns, column, limit) => {
       await this.begin("selectRanked", columns, column, limit);

@@ -1,6 +1,14 @@
 import { debugLog } from "../platform/debug_log";
 import type { PreferencesProvider } from "../platform/preferences";
-import { type Backend, type BackendUser, type Filter, SessionUnavailableError, TableError } from "./types";
+import {
+  type Backend,
+  type BackendUser,
+  type Filter,
+  type LeaderboardTable,
+  type Row,
+  SessionUnavailableError,
+  TableError,
+} from "./types";
 
 /** Scores the table has not confirmed yet, one text per player: `{"userId":…,"score":…}`. */
 export const PENDING_KEY = "pendingScores";
@@ -47,8 +55,8 @@ export function clip(text: string, max: number): string {
 }
 
 export type StoreOutcome =
-  /** The table holds the score now; `cleanup` when a lower row it should have replaced stays beside it. */
-  | { kind: "stored"; cleanup?: unknown }
+  /** The table holds the score now, as the player's one row. */
+  | { kind: "stored" }
   /** The table already held as high a score. */
   | { kind: "notHigher" }
   /**
@@ -73,16 +81,20 @@ type Pending = Map<string, number>;
  * it with the player's own session only: at once, and again whenever that session may be usable
  * (a refreshed token, a sign-in, the network back, the next start). Only a strictly higher score
  * is written, the new row before the lower ones are removed, so storing twice is harmless and a
- * failure at any step leaves the old best or the new one in the table.
+ * failure at any step leaves the old best or the new one in the table. A score counts as settled
+ * only once the player's lower rows are gone too, so every lost answer ends in one row.
  */
 export class ScoreKeeper {
   private queue: Promise<unknown> = Promise.resolve();
+  // Changes of the device's list never wait behind a request: a score is held before the page can go.
+  private device: Promise<unknown> = Promise.resolve();
   // Stands in for the preferences store while it cannot be reached.
   private memory: Pending = new Map();
   private readonly settledListeners = new Set<(userId: string) => void>();
   private started = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retries = 0;
+  private readonly last = new Map<string, StoreOutcome>();
 
   constructor(
     private readonly backend: Backend,
@@ -97,7 +109,21 @@ export class ScoreKeeper {
       if (kind !== "signedOut" && kind !== "userUpdated") void this.flush();
     });
     events?.addEventListener?.("online", () => void this.flush());
+    // Another tab of this device may store a score this one still shows as waiting.
+    events?.addEventListener?.("storage", () => void this.settledElsewhere());
     void this.flush();
+  }
+
+  /** Tells of every score this program last saw waiting that no longer waits on the device. */
+  private async settledElsewhere(): Promise<void> {
+    const waiting = [...this.last].filter(([, o]) => o.kind === "pending").map(([id]) => id);
+    if (waiting.length === 0) return;
+    const pending = await this.read();
+    for (const id of waiting) {
+      if (pending.has(id) || this.last.get(id)?.kind !== "pending") continue;
+      this.last.delete(id);
+      this.notifySettled(id);
+    }
   }
 
   /** Called whenever a player's pending score has been settled by the table. */
@@ -110,17 +136,36 @@ export class ScoreKeeper {
     return (await this.read()).get(userId) ?? null;
   }
 
-  /** Keeps `score` on the device for `user`, then stores the player's best pending score. */
-  submit(user: BackendUser, score: number): Promise<StoreOutcome> {
-    return this.serial(async () => {
+  /**
+   * Holds `score` on the device for player `userId`, then stores the player's best pending score
+   * if that player is signed in; otherwise it waits until they are. Any player id will do: the
+   * player who started a game, or an account just made for a guest's game.
+   */
+  keep(userId: string, score: number): Promise<StoreOutcome> {
+    const held = this.onDevice(async () => {
       const pending = await this.read();
-      const kept = pending.get(user.id);
+      const kept = pending.get(userId);
       // A lower score never takes the place of a higher one still waiting.
       if (kept === undefined || score > kept) {
-        pending.set(user.id, score);
+        pending.set(userId, score);
         await this.write(pending);
       }
-      return this.retryLater(await this.store(user.id));
+    });
+    // Queued at once, so that whatever asks after this call hears of this score.
+    return this.serial(async () => {
+      await held;
+      return this.retryLater(await this.store(userId));
+    });
+  }
+
+  /**
+   * Where `userId`'s score stands once the work under way has ended: `stored` when nothing of the
+   * player's waits, else the outcome of the last try (a try now when this program made none).
+   */
+  outcomeOf(userId: string): Promise<StoreOutcome> {
+    return this.serial(async () => {
+      if (!(await this.read()).has(userId)) return { kind: "stored" } as const;
+      return this.last.get(userId) ?? this.retryLater(await this.store(userId));
     });
   }
 
@@ -128,7 +173,8 @@ export class ScoreKeeper {
   flush(): Promise<void> {
     return this.serial(async () => {
       const user = this.backend.currentUser();
-      if (!user || !(await this.read()).has(user.id)) return;
+      if (!user) return;
+      if (!(await this.read()).has(user.id)) return this.settledElsewhere();
       const outcome = this.retryLater(await this.store(user.id));
       if (outcome.kind === "pending") debugLog("Bekleyen skor kaydedilemedi: ", outcome.error);
     });
@@ -154,40 +200,48 @@ export class ScoreKeeper {
     return run;
   }
 
+  private onDevice<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.device.then(work, work);
+    this.device = run.catch(() => {});
+    return run;
+  }
+
   private async store(userId: string): Promise<StoreOutcome> {
+    const outcome = await this.tryStore(userId);
+    this.last.set(userId, outcome);
+    return outcome;
+  }
+
+  private async tryStore(userId: string): Promise<StoreOutcome> {
     const score = (await this.read()).get(userId);
     if (score === undefined) return { kind: "stored" };
     try {
       const user = this.backend.currentUser();
       if (user?.id !== userId) throw new SessionUnavailableError();
       const table = this.backend.leaderboardFor(userId);
-      const rows = await table.selectWhereEq(["user_id", "score"], "user_id", userId);
-      if (rows.length > 0) {
-        let best = -1;
-        for (const r of rows) best = Math.max(best, readScore(r.score));
-        if (best >= score) {
-          await this.settled(userId, score);
-          return { kind: "notHigher" };
-        }
-        // A row left over from an interrupted store goes first, so that the table has room for
-        // the new one; the best stays.
-        if (rows.length > 1) await table.deleteWhere(lowerThan(userId, best));
+      // "id" tells equal rows apart, so that two tabs storing the same score keep the same one.
+      const read = () => table.selectWhereEq(["user_id", "score", "id"], "user_id", userId);
+      const rows = await read();
+      // The comparison starts at −1: a stored best below −1 counts as −1.
+      if (rows.length > 0 && Math.max(-1, topOf(rows)) >= score) {
+        // The best is in already (maybe the answer to its store was lost): only the rows below it go.
+        await oneRowLeft(table, userId, rows);
+        await this.settled(userId, score);
+        return { kind: "notHigher" };
       }
+      // A row left over from an interrupted store goes first, so that the table has room for
+      // the new one; the best stays.
+      await oneRowLeft(table, userId, rows);
       await table.insert({
         user_id: userId,
         username: clip(displayName(user), NAME_MAX),
         avatar: clip(avatarOf(user), AVATAR_MAX),
         score,
       });
+      // Read again: another tab may have stored beside this one meanwhile, and the lower row goes
+      // whichever of the two it is.
+      await oneRowLeft(table, userId, await read());
       await this.settled(userId, score);
-      if (rows.length > 0) {
-        try {
-          await table.deleteWhere(lowerThan(userId, score));
-        } catch (error) {
-          // The new best is in; the lower row left beside it goes with the next store.
-          return { kind: "stored", cleanup: error };
-        }
-      }
       return { kind: "stored" };
     } catch (error) {
       return { kind: "pending", error, passing: isPassing(error) };
@@ -195,13 +249,19 @@ export class ScoreKeeper {
   }
 
   private async settled(userId: string, score: number): Promise<void> {
-    const pending = await this.read();
-    const kept = pending.get(userId);
-    // A higher score that arrived meanwhile stays.
-    if (kept !== undefined && kept <= score) {
-      pending.delete(userId);
-      await this.write(pending);
-    }
+    await this.onDevice(async () => {
+      const pending = await this.read();
+      const kept = pending.get(userId);
+      // A higher score that arrived meanwhile stays.
+      if (kept !== undefined && kept <= score) {
+        pending.delete(userId);
+        await this.write(pending);
+      }
+    });
+    this.notifySettled(userId);
+  }
+
+  private notifySettled(userId: string): void {
     for (const l of [...this.settledListeners]) l(userId);
   }
 
@@ -241,6 +301,34 @@ export class ScoreKeeper {
   }
 }
 
+/**
+ * Removes all of the player's `rows` but the best: the highest score and, of equal ones, the first
+ * written. Never a row higher than those read, so a score stored meanwhile stays.
+ */
+async function oneRowLeft(table: LeaderboardTable, userId: string, rows: Row[]): Promise<void> {
+  if (rows.length < 2) return;
+  const top = topOf(rows);
+  if (rows.some((r) => readScore(r.score) < top)) await table.deleteWhere(lowerThan(userId, top));
+  const tied = rows.filter((r) => readScore(r.score) === top).map((r) => Number(r.id));
+  if (tied.length < 2 || !tied.every(Number.isSafeInteger)) return;
+  const first = Math.min(...tied);
+  for (const id of tied) {
+    if (id !== first) {
+      await table.deleteWhere([
+        { column: "user_id", op: "eq", value: userId },
+        { column: "id", op: "eq", value: id },
+      ]);
+    }
+  }
+}
+
+/** The highest score among `rows`. */
+function topOf(rows: Row[]): number {
+  let top = Number.NEGATIVE_INFINITY;
+  for (const r of rows) top = Math.max(top, readScore(r.score));
+  return top;
+}
+
 function lowerThan(userId: string, score: number): Filter[] {
   return [
     { column: "user_id", op: "eq", value: userId },
@@ -262,16 +350,4 @@ function parseEntry(text: string): { userId: string; score: number } | null {
   } catch {
     return null;
   }
-}
-
-const keepers = new WeakMap<Backend, ScoreKeeper>();
-
-/** The one keeper of `backend`'s scores. */
-export function scoreKeeperFor(backend: Backend, preferences: PreferencesProvider): ScoreKeeper {
-  let keeper = keepers.get(backend);
-  if (!keeper) {
-    keeper = new ScoreKeeper(backend, preferences);
-    keepers.set(backend, keeper);
-  }
-  return keeper;
 }

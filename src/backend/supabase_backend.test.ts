@@ -19,7 +19,7 @@ beforeEach(() => {
   return () => void setDebugSink(restore);
 });
 
-type Step = "refresh" | "select" | "insert" | "delete" | "logout" | "user" | "any";
+type Step = "refresh" | "select" | "insert" | "delete" | "rpc" | "logout" | "user" | "any";
 type Fault = Response | "network" | "hang" | "slow" | "late";
 
 function stepOf(method: string, url: URL): Step[] {
@@ -29,6 +29,7 @@ function stepOf(method: string, url: URL): Step[] {
     steps.push("refresh");
   if (p.endsWith("/auth/v1/logout")) steps.push("logout");
   if (p.endsWith("/auth/v1/user")) steps.push("user");
+  if (p.includes("/rest/v1/rpc/")) steps.push("rpc");
   if (p.endsWith("/rest/v1/leaderboard")) {
     if (method === "GET") steps.push("select");
     if (method === "POST") steps.push("insert");
@@ -147,7 +148,7 @@ async function scoresOf(userId: string): Promise<number[]> {
 
 describe("storing a score through every failure of its requests", () => {
   it.each([["refresh"], ["select"], ["insert"], ["delete"]] as const)(
-    "a failure at the %s ends with the best score stored exactly once",
+    "a failure at the %s ends with the best score as the player's one row",
     async (step) => {
       const p = await signedIn();
       const id = p.user.id;
@@ -157,18 +158,16 @@ describe("storing a score through every failure of its requests", () => {
       p.spend();
       p.tap.fail(step);
       const keeper = new ScoreKeeper(p.backend, memoryPreferences());
-      await keeper.submit(p.user, 700);
+      await keeper.keep(id, 700);
       // Whatever the first attempt met, the next trigger finishes the work.
       await keeper.flush();
       expect(await keeper.pendingScore(id)).toBeNull();
       expect(p.tap.met()).toBe(1);
-      const scores = await scoresOf(id);
-      expect(scores.filter((s) => s === 700)).toHaveLength(1);
-      expect(Math.max(...scores)).toBe(700);
+      expect(await scoresOf(id)).toEqual([700]);
       // Storing again changes nothing; a lower game neither.
-      await keeper.submit(p.user, 700);
-      await keeper.submit(p.user, 650);
-      expect((await scoresOf(id)).filter((s) => s >= 650)).toEqual([700]);
+      await keeper.keep(id, 700);
+      await keeper.keep(id, 650);
+      expect(await scoresOf(id)).toEqual([700]);
     },
   );
 
@@ -184,6 +183,43 @@ describe("storing a score through every failure of its requests", () => {
       p.backend.leaderboardFor(p.user.id).insert({ user_id: p.user.id, score: 5 }),
     ).rejects.toBeInstanceOf(SessionUnavailableError);
     expect(p.tap.log.slice(before).filter((l) => l.includes("/rest/v1/"))).toEqual([]);
+  });
+});
+
+describe("deleting an account", () => {
+  const refused = new Response(
+    JSON.stringify({ code: "42501", details: null, hint: null, message: "permission denied" }),
+    { status: 403, headers: { "content-type": "application/json" } },
+  );
+
+  it.each([
+    ["no network", "network" as const],
+    ["a refusal", refused],
+  ])("deletes nothing and keeps the player signed in after %s", async (_what, fault) => {
+    const p = await signedIn();
+    await p.backend.leaderboardFor(p.user.id).insert({ user_id: p.user.id, username: "D", score: 200 });
+    p.tap.fail("rpc", fault);
+    await expect(p.backend.deleteAccount()).rejects.toThrow();
+    expect(p.backend.currentUser()?.id).toBe(p.user.id);
+    expect(p.events).not.toContain("signedOut");
+    expect(await scoresOf(p.user.id)).toEqual([200]);
+    // Tried again once the cause has gone, it deletes everything.
+    await p.backend.deleteAccount();
+    expect(await scoresOf(p.user.id)).toEqual([]);
+    expect(p.storage.getItem(key())).toBeNull();
+    expect(p.events).toContain("signedOut");
+  });
+
+  it("refreshes a spent token first and never sends the anon key", async () => {
+    const p = await signedIn();
+    p.spend();
+    await p.backend.deleteAccount();
+    const sent = p.tap.log.filter((l) => l.includes("/rpc/") || l.includes("grant_type=refresh_token"));
+    expect(sent).toEqual([
+      "POST /auth/v1/token?grant_type=refresh_token",
+      "POST /rest/v1/rpc/delete_my_account",
+    ]);
+    expect(p.backend.currentSession()).toBeNull();
   });
 });
 

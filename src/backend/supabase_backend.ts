@@ -325,6 +325,12 @@ export class SupabaseBackend implements Backend {
    * service ends this device's session only (the player's other devices stay signed in).
    */
   async signOut(): Promise<void> {
+    const stored = await this.forgetSession();
+    if (stored) await this.endAtService(stored);
+  }
+
+  /** The session this device held, forgotten here and in the auth client; everyone is told first. */
+  private async forgetSession(): Promise<StoredSession | null> {
     const stored = this.readStored();
     this.storage.removeItem(this.storageKey);
     this.storage.removeItem(`${this.storageKey}-user`);
@@ -337,7 +343,36 @@ export class SupabaseBackend implements Backend {
       await auth.initialize();
       if (this.readStored() === null) await auth.signOut({ scope: "local" });
     });
-    if (stored) await this.endAtService(stored);
+    return stored;
+  }
+
+  /**
+   * The service deletes the account, its rows and its sessions in one transaction, with the player's
+   * own token (never the anon key); only then does the device forget the session.
+   */
+  async deleteAccount(): Promise<void> {
+    const user = this.currentUser();
+    if (!user) throw new SessionUnavailableError();
+    const token = await this.tokenFor(user.id);
+    const rest = await this.tableClient();
+    const call = rest.rpc("delete_my_account") as unknown as PromiseLike<Answer> & {
+      setHeader(name: string, value: string): unknown;
+    };
+    call.setHeader("Authorization", `Bearer ${token}`);
+    const { error, status } = await call.then();
+    if (error) {
+      if (status === 401) void this.refresh(true);
+      throw new TableError(
+        error.code ? `${error.message} (${error.code})` : error.message,
+        status,
+        error.code,
+      );
+    }
+    try {
+      await this.forgetSession();
+    } catch {
+      // The device has forgotten the session before anything that can fail here; the rest is tidying.
+    }
   }
 
   private async endAtService(stored: StoredSession): Promise<void> {
@@ -417,12 +452,12 @@ class RestLeaderboard implements LeaderboardTable {
 
   async deleteWhere(filters: Filter[]): Promise<void> {
     if (filters.length === 0) throw new Error("a delete needs a filter");
-    await this.send(true, (t) => {
-      let query = t.delete();
-      for (const f of filters)
-        query = f.op === "eq" ? query.eq(f.column, f.value) : query.lt(f.column, f.value);
-      return query;
-    });
+    await this.send(true, (t) => filtered(t.delete(), filters));
+  }
+
+  async updateWhere(values: Row, filters: Filter[]): Promise<void> {
+    if (filters.length === 0) throw new Error("an update needs a filter");
+    await this.send(true, (t) => filtered(t.update(values), filters));
   }
 
   async insert(row: Row): Promise<void> {
@@ -437,6 +472,16 @@ class RestLeaderboard implements LeaderboardTable {
 }
 
 type Table = ReturnType<PostgrestClient["from"]>;
+interface Filterable {
+  eq(column: string, value: string | number): this;
+  lt(column: string, value: string | number): this;
+}
+
+function filtered<Q extends Filterable>(query: Q, filters: Filter[]): Q {
+  let q = query;
+  for (const f of filters) q = f.op === "eq" ? q.eq(f.column, f.value) : q.lt(f.column, f.value);
+  return q;
+}
 
 export function memoryStorage(): Storage {
   const items = new Map<string, string>();

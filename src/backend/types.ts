@@ -55,11 +55,13 @@ export class TableError extends Error {
   }
 }
 
-/** The rows of the "leaderboard" table, through the four operations the game uses. */
+/** The rows of the "leaderboard" table, through the operations the game uses. */
 export interface LeaderboardTable {
   selectWhereEq(columns: string[], column: string, value: string | number): Promise<Row[]>;
   deleteWhere(filters: Filter[]): Promise<void>;
   insert(row: Row): Promise<void>;
+  /** Sets `values` in the rows the filters select; the table lets a player change only the name and avatar of their own. */
+  updateWhere(values: Row, filters: Filter[]): Promise<void>;
   /** Ordered by `column` descending, empty values last. */
   selectRanked(columns: string[], column: string, limit: number): Promise<Row[]>;
 }
@@ -78,6 +80,11 @@ export interface Backend {
   ): Promise<{ session: BackendSession | null }>;
   updateUser(change: { data?: Record<string, unknown>; password?: string }): Promise<BackendUser>;
   signOut(): Promise<void>;
+  /**
+   * Deletes the signed-in player's account and all its rows at the service, in one step, then signs
+   * the device out. On a failure nothing is deleted and the player stays signed in.
+   */
+  deleteAccount(): Promise<void>;
   leaderboard: LeaderboardTable;
   /**
    * The same rows, every request sent with `userId`'s own session (refreshed first when spent);

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { stemFaults } from "../../scripts/bank_stems";
+import { TAIL_ALLOWED, tailFaults, tailHits } from "../../scripts/bank_tails";
+import { normalizeLetters } from "../game/letters";
 import type { DictionaryEntry } from "../models/word_model";
 import { DictionaryRepository } from "./dictionary";
 import { DictionaryExtra } from "./dictionary_extra";
@@ -191,6 +193,17 @@ describe("the word bank", () => {
 
   it("never gives away a stem of the answer in its own definition", () => {
     expect(stemFaults(all)).toEqual([]);
+  });
+
+  it("names no word of the answer's length after a semicolon, but for the allowed ones", () => {
+    expect(tailFaults(all)).toEqual([]);
+    // Each allowed word is still named by its answer, so the list keeps no stale reasons.
+    const stale = Object.entries(TAIL_ALLOWED).flatMap(([word, words]) => {
+      const entry = all.find((e) => e.word === word);
+      const hits = entry ? tailHits(entry, {}).map(normalizeLetters) : [];
+      return Object.entries(words).filter(([w, why]) => !why.trim() || !hits.includes(w));
+    });
+    expect(stale).toEqual([]);
   });
 
   it("holds the five sample entries exactly", () => {

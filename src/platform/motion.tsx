@@ -1,12 +1,4 @@
-import {
-  type CSSProperties,
-  type ElementType,
-  type ReactNode,
-  type RefObject,
-  useEffect,
-  useRef,
-} from "react";
-import { cubicBezier, easeInOutCubic } from "./easing";
+import type { CSSProperties, ElementType, ReactNode } from "react";
 import "./motion.css";
 
 export type Curve = "linear" | "easeInOut" | "easeOut" | "easeOutBack" | "elasticOut" | "easeInOutCubic";
@@ -49,73 +41,12 @@ const NAMES: Record<Effect["kind"], string> = {
   shake: "m-shake",
 };
 
-/** The curves as functions of time, for entrances whose motion is held inside a longer span. */
-const CURVE_FNS: Partial<Record<Curve, (t: number) => number>> = {
-  linear: (t) => t,
-  easeInOut: cubicBezier(0.42, 0, 0.58, 1),
-  easeOut: cubicBezier(0, 0, 0.58, 1),
-  easeOutBack: cubicBezier(0.175, 0.885, 0.32, 1.275),
-  easeInOutCubic,
-};
-
-const SAMPLES = 24;
-
-/**
- * `curve` run between `from` and `to` (fractions of the whole span) and held before and after, as a
- * CSS `linear()` timing; null where the curve has no function here.
- */
-export function heldTiming(curve: Curve, from: number, to: number): string | null {
-  // Sampling a curve costs hundreds of evaluations; screens ask for the same few timings on every drawing.
-  const key = `${curve} ${from} ${to}`;
-  const known = HELD.get(key);
-  if (known !== undefined) return known;
-  const timing = sampledTiming(curve, from, to);
-  HELD.set(key, timing);
-  return timing;
-}
-
-const HELD = new Map<string, string | null>();
-
-function sampledTiming(curve: Curve, from: number, to: number): string | null {
-  const fn = CURVE_FNS[curve];
-  if (!fn) return null;
-  const pct = (x: number) => `${Number((x * 100).toFixed(3))}%`;
-  const stops = ["0", `0 ${pct(from)}`];
-  const samples = curve === "linear" ? 1 : SAMPLES;
-  for (let i = 1; i <= samples; i++)
-    stops.push(`${Number(fn(i / samples).toFixed(4))} ${pct(from + ((to - from) * i) / samples)}`);
-  stops.push("1");
-  return `linear(${stops.join(", ")})`;
-}
-
-/** The span `steps` are held in: their last end, rounded up to the whole second. */
-export function entranceSpan(steps: Step[]): number {
-  const ends = steps
-    .filter((s) => s.effect.kind !== "shake")
-    .map((s) => (s.delay ?? 0) + (s.duration ?? 300));
-  return Math.ceil(Math.max(0, ...ends) / 1000) * 1000;
-}
-
-/**
- * The `animation` and custom properties that play `steps` once, from the moment of mounting.
- *
- * Each change of an animation's phase (its delay running out, its end) costs the page a main-thread
- * frame, even when the compositor draws it. So every step starts at mounting and runs to the same
- * end, the step's end rounded up to the whole second, with its delay and its rest held in its
- * timing: the entrances of one screen then start and end together, and the motion is the same.
- * `atLeast` lengthens the span, for a screen whose entrances end with its longest one.
- */
-export function entranceStyle(steps: Step[], atLeast = 0): CSSProperties {
+/** The `animation` and custom properties that play `steps` once, from the moment of mounting. */
+export function entranceStyle(steps: Step[]): CSSProperties {
   const style: Record<string, string> = {};
   const animations: string[] = [];
-  const span = Math.max(atLeast, entranceSpan(steps));
   for (const s of steps) {
-    const duration = s.duration ?? 300;
-    const delay = s.delay ?? 0;
-    const curve = s.curve ?? "linear";
-    const whole = delay === 0 && duration === span;
-    const held = whole ? null : heldTiming(curve, delay / span, (delay + duration) / span);
-    const timing = held ? `${span}ms ${held} 0ms` : `${duration}ms ${CURVES[curve]} ${delay}ms`;
+    const timing = `${s.duration ?? 300}ms ${CURVES[s.curve ?? "linear"]} ${s.delay ?? 0}ms`;
     const e = s.effect;
     if (e.kind === "shimmer") {
       style["--shimmer-timing"] = timing;
@@ -138,7 +69,6 @@ export function entranceStyle(steps: Step[], atLeast = 0): CSSProperties {
 /** Wraps `children` in an element that plays the staged entrance `steps`. */
 export function Entrance({
   steps,
-  span,
   as: Tag = "div",
   className,
   style,
@@ -146,8 +76,6 @@ export function Entrance({
   ...rest
 }: {
   steps: Step[];
-  /** The screen's span, when its entrances end together with its longest (see `entranceStyle`). */
-  span?: number;
   as?: ElementType;
   className?: string;
   style?: CSSProperties;
@@ -157,7 +85,7 @@ export function Entrance({
   const shimmer = steps.some((s) => s.effect.kind === "shimmer");
   const cls = [className, shimmer ? "m-has-shimmer" : null].filter(Boolean).join(" ") || undefined;
   return (
-    <Tag className={cls} style={{ ...entranceStyle(steps, span), ...style }} {...rest}>
+    <Tag className={cls} style={{ ...entranceStyle(steps), ...style }} {...rest}>
       {children}
       {shimmer && <ShimmerBand>{children}</ShimmerBand>}
     </Tag>
@@ -185,24 +113,4 @@ export function ShimmerBand({ children }: { children?: ReactNode }) {
 /** Whether the player asked for reduced motion. */
 export function prefersReducedMotion(): boolean {
   return globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
-}
-
-/**
- * Plays `keyframes` on the element for as long as it is mounted, unless motion is reduced. Endless
- * motion is scripted rather than a CSS animation: a CSS animation raises a DOM event each cycle and
- * so costs the page a main-thread frame per cycle, while this one runs on the compositor alone.
- */
-export function useLoop<T extends Element>(
-  keyframes: Keyframe[],
-  timing: KeyframeAnimationOptions,
-): RefObject<T | null> {
-  const ref = useRef<T>(null);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || typeof el.animate !== "function") return;
-    if (prefersReducedMotion()) return;
-    const animation = el.animate(keyframes, { iterations: Number.POSITIVE_INFINITY, ...timing });
-    return () => animation.cancel();
-  }, [keyframes, timing]);
-  return ref;
 }

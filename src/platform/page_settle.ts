@@ -1,5 +1,3 @@
-import { useSyncExternalStore } from "react";
-
 // Work the first screen does not need waits until the page has settled a few seconds after loading,
 // out of the first screen's way, or until the player first reaches for the page (a touch, a key, the
 // wheel), whichever comes first. On a cheap phone the first second is all drawing: what is off screen
@@ -68,12 +66,3 @@ export class PageSettle {
 }
 
 export const pageSettle = new PageSettle();
-
-/** Whether `gate` has settled, re-rendering once when it does (in time for the reach that settles it). */
-export function usePageSettled(gate: PageSettle = pageSettle): boolean {
-  return useSyncExternalStore(
-    (changed) => gate.whenSettled(changed),
-    () => gate.settled,
-    () => false,
-  );
-}

@@ -322,6 +322,27 @@ describe("AuthBottomSheet._submit", () => {
 });
 
 describe("AuthBottomSheet", () => {
+  it("drops a stale 'fill in every field' once both are filled, and no other message", async () => {
+    openSheet(new FakeBackend(), false);
+    await submit();
+    expect(errorText()).toBe("Lütfen tüm alanları doldurun.");
+    fireEvent.change(usernameField(), { target: { value: "ali" } });
+    expect(errorText()).toBe("Lütfen tüm alanları doldurun.");
+    fireEvent.change(passwordField(), { target: { value: "g" } });
+    expect(errorText()).toBeNull();
+    // A name of spaces still counts as empty.
+    fill("   ", "");
+    await submit();
+    fill("   ", "gizli123");
+    expect(errorText()).toBe("Lütfen tüm alanları doldurun.");
+    fill("ali", "gizli123");
+    expect(errorText()).toBeNull();
+    await submit();
+    expect(errorText()).toBe("Kayıt olmak için KVKK Aydınlatma Metnini onaylamanız gerekmektedir.");
+    fill("veli", "gizli1234");
+    expect(errorText()).toBe("Kayıt olmak için KVKK Aydınlatma Metnini onaylamanız gerekmektedir.");
+  });
+
   it("switching the mode removes the message and keeps texts and consent", async () => {
     openSheet(new FakeBackend(), false);
     fill("ali", "abc");

@@ -74,11 +74,21 @@ export function authErrorMessage(error: unknown): string {
 export const KVKK_TEXT =
   "Zelvora kelime oyunu olarak kişisel verilerinizin güvenliğine önem veriyoruz.\n              \n1. Toplanan Veriler:\nSisteme kayıt olurken girdiğiniz kullanıcı adı şifrelenmiş olarak Supabase altyapısında güvenle saklanmaktadır. E-posta adresi talep edilmemekte, sadece kullanıcı adınız üzerinden sanal bir kimlik oluşturulmaktadır.\n\n2. Verilerin Kullanım Amacı:\nKullanıcı adınız, yalnızca oyun içi skorlarınızı Liderlik Tablosuna kaydetmek ve ilerlemenizi güvenli bir şekilde saklamak amacıyla kullanılmaktadır. \n\n3. Veri Güvenliği:\nVerileriniz hiçbir üçüncü şahıs veya kurumla paylaşılmaz. Tüm veri iletişimleri (skor ve kullanıcı adı dahil) Supabase üzerinde AES-256 standartlarında şifrelenerek korunur.\n\n4. Haklarınız:\nDilediğiniz zaman hesabınızın ve ona bağlı tüm skor verilerinizin sistemden tamamen silinmesini talep edebilirsiniz.\n\nKayıt olarak bu şartları kabul etmiş sayılırsınız.";
 
+/** The texts typed into a sheet, kept by the screen that opens it, so a sheet closed by mistake loses nothing. */
+export interface AuthDraft {
+  username: string;
+  password: string;
+}
+
 export interface AuthBottomSheetProps {
   /** True opens the sheet in sign-in mode, false in registration mode. */
   initialIsLogin: boolean;
   /** Called once the player is signed in, while the sheet is still open. */
   onSuccess: () => void;
+  /** Called once the player is signed in from this sheet, whether or not it is still open. */
+  onSignedIn?: () => void;
+  /** Where the typed texts are kept between openings; without one each opening starts empty. */
+  draft?: AuthDraft;
 }
 
 export class _AuthBottomSheetState extends ScreenState {
@@ -99,21 +109,48 @@ export class _AuthBottomSheetState extends ScreenState {
     initialIsLogin: boolean,
     private readonly onSuccess: () => void,
     private readonly openKvkk: () => OverlayHandle = openKvkkDialog,
+    private readonly draft: AuthDraft = { username: "", password: "" },
+    private readonly onSignedIn: () => void = () => {},
   ) {
     super();
     this.isLogin = initialIsLogin;
+    this.username = draft.username;
+    this.password = draft.password;
   }
 
   _setUsername(text: string): void {
     this.setState(() => {
       this.username = text;
+      this.draft.username = text;
+      this.dropStaleEmptyFields();
     });
   }
 
   _setPassword(text: string): void {
     this.setState(() => {
       this.password = text;
+      this.draft.password = text;
+      this.dropStaleEmptyFields();
     });
+  }
+
+  /** "Fill in every field" is no longer true once both are filled. */
+  private dropStaleEmptyFields(): void {
+    if (
+      this._errorMessage === SHEET_TEXTS.emptyFields &&
+      this.username.trim() !== "" &&
+      this.password !== ""
+    ) {
+      this._errorMessage = null;
+    }
+  }
+
+  /** Signed in: what was typed is needed no more, and the opener hears of it. */
+  private signedIn(): void {
+    this.draft.username = "";
+    this.draft.password = "";
+    this.onSignedIn();
+    if (this.mounted) this.onSuccess();
   }
 
   _togglePasswordHidden(): void {
@@ -162,18 +199,16 @@ export class _AuthBottomSheetState extends ScreenState {
     try {
       if (isLogin) {
         await this.backend.signIn(email, password);
-        if (this.mounted) this.onSuccess();
+        this.signedIn();
       } else {
         const { session } = await this.backend.signUp(email, password, { username });
-        if (this.mounted) {
-          if (session) this.onSuccess();
-          else
-            this.setState(() => {
-              this._successMessage = SHEET_TEXTS.registered;
-              this.isLogin = true;
-              this._isLoading = false;
-            });
-        }
+        if (session) this.signedIn();
+        else if (this.mounted)
+          this.setState(() => {
+            this._successMessage = SHEET_TEXTS.registered;
+            this.isLogin = true;
+            this._isLoading = false;
+          });
       }
     } catch (error) {
       if (this.mounted) this._setError(authErrorMessage(error));
@@ -209,10 +244,12 @@ function openKvkkDialog(): OverlayHandle {
 }
 
 /** The modal sheet for signing in or registering with a user name and a password. */
-export function AuthBottomSheet({ initialIsLogin, onSuccess }: AuthBottomSheetProps) {
+export function AuthBottomSheet({ initialIsLogin, onSuccess, onSignedIn, draft }: AuthBottomSheetProps) {
   const { backend } = useServices();
   const open = useOverlayOpen();
-  const state = useScreenState(() => new _AuthBottomSheetState(backend, initialIsLogin, onSuccess));
+  const state = useScreenState(
+    () => new _AuthBottomSheetState(backend, initialIsLogin, onSuccess, undefined, draft, onSignedIn),
+  );
   const titleId = useOverlayTitleId();
   const consentTextId = useId();
   const nameHintId = useId();

@@ -7,7 +7,6 @@ import type { Clock } from "../platform/clock";
 import { ManualClock } from "../platform/manual_clock";
 import { AppNavigator, NavigatorView, TRANSITION_MS } from "../platform/navigator";
 import { closeAllOverlays, OVERLAY_EXIT_MS, OverlayHost } from "../platform/overlay";
-import { PageSettle } from "../platform/page_settle";
 import { SHIP_FLIGHT_MS } from "../platform/rocket";
 import { defaultServices, type Services, ServicesContext } from "../services";
 import { settings } from "../settings";
@@ -35,7 +34,6 @@ function servicesWith(backend: FakeBackend, clock: Clock): Services {
     backend,
     clock,
     loadBank: () => new Promise(() => {}),
-    pageSettle: new PageSettle(window),
   };
 }
 
@@ -125,6 +123,37 @@ describe("AuthScreen", () => {
     expect(backend.calls).toEqual([]);
   });
 
+  it("a sheet closed by a tap outside opens again with what was typed, in either mode; a new screen starts empty", async () => {
+    const { clock } = renderLanding();
+    fireEvent.click(screen.getByRole("button", { name: "ÜCRETSİZ KAYIT OL" }));
+    const first = screen.getByRole("dialog", { name: "Yolculuğa Katıl" });
+    fireEvent.change(within(first).getByLabelText(/^Kullanıcı Adı/), { target: { value: "Ayşe Gül" } });
+    fireEvent.change(within(first).getByLabelText("Şifre"), { target: { value: "gizli1234" } });
+    fireEvent.click(screen.getByTestId("overlay-scrim"));
+    await advance(clock, OVERLAY_EXIT_MS);
+    expect(screen.queryByRole("dialog")).toBeNull();
+
+    const typed = (name: string) => {
+      const sheet = screen.getByRole("dialog", { name });
+      return [
+        (within(sheet).getByLabelText(/^Kullanıcı Adı/) as HTMLInputElement).value,
+        (within(sheet).getByLabelText("Şifre") as HTMLInputElement).value,
+      ];
+    };
+    fireEvent.click(screen.getByRole("button", { name: "ÜCRETSİZ KAYIT OL" }));
+    expect(typed("Yolculuğa Katıl")).toEqual(["Ayşe Gül", "gizli1234"]);
+    fireEvent.keyDown(document, { key: "Escape" });
+    await advance(clock, OVERLAY_EXIT_MS);
+    fireEvent.click(screen.getByRole("button", { name: "Zaten bir hesabın varsa Giriş Yap" }));
+    expect(typed("Sisteme Giriş Yap")).toEqual(["Ayşe Gül", "gizli1234"]);
+    await act(() => closeAllOverlays());
+    cleanup();
+
+    renderLanding();
+    fireEvent.click(screen.getByRole("button", { name: "ÜCRETSİZ KAYIT OL" }));
+    expect(typed("Yolculuğa Katıl")).toEqual(["", ""]);
+  });
+
   it("the hint does nothing; the guest link starts a game without the sheet or the service", async () => {
     const { backend, clock } = renderLanding();
     fireEvent.click(screen.getByText("Daha Fazla Bilgi"));
@@ -139,18 +168,35 @@ describe("AuthScreen", () => {
     expect(backend.calls).toEqual([]);
   });
 
-  it("draws the rules below the fold only once the player reaches for the page", () => {
+  it("draws every entrance from its first drawing, each with its own delay and length, the rules included", () => {
     renderLanding();
-    expect(screen.queryByRole("heading", { name: "Oyun Kuralları" })).toBeNull();
-    expect(screen.queryByRole("button", { name: "Teşekkürler" })).toBeNull();
-    fireEvent.pointerDown(screen.getByText("Daha Fazla Bilgi"));
-    expect(screen.getByRole("heading", { name: "Oyun Kuralları" })).toBeTruthy();
-    expect(screen.getAllByRole("listitem")).toHaveLength(3);
+    const timing = (el: Element | null) =>
+      (el?.closest("[style]") as HTMLElement | null)?.style.animation.replaceAll(/var\(--[\w-]+\)/g, "curve");
+    expect(
+      [
+        screen.getByRole("heading", { name: "ZELVORA" }),
+        screen.getByText("TÜRKİYE'NİN KELİME OYUNU"),
+        screen.getByRole("button", { name: "ÜCRETSİZ KAYIT OL" }).parentElement,
+        screen.getByRole("button", { name: /Giriş Yap/ }).parentElement,
+        screen.getByRole("button", { name: "Misafir Olarak Oyna" }).parentElement,
+        ...screen.getAllByRole("listitem"),
+        screen.getByRole("button", { name: "Teşekkürler" }).parentElement,
+      ].map(timing),
+    ).toEqual([
+      "m-fade 1000ms linear 0ms both, m-scale 1000ms curve 500ms both",
+      "m-fade 300ms linear 800ms both",
+      "m-fade 300ms linear 1000ms both, m-slide-y 300ms curve 1000ms both",
+      "m-fade 300ms linear 1200ms both",
+      "m-fade 300ms linear 1400ms both",
+      ...Array(3).fill("m-fade 800ms linear 0ms both, m-slide-x 800ms curve 0ms both"),
+      "m-fade 300ms linear 600ms both, m-slide-y 300ms curve 600ms both",
+    ]);
+    const title = screen.getByRole("heading", { name: "ZELVORA" });
+    expect(title.style.getPropertyValue("--shimmer-timing")).toBe("1500ms linear 1000ms");
   });
 
   it("the credits dialog shows three names, the emblem, the quotation and its source, and closes", async () => {
     const { clock } = renderLanding();
-    fireEvent.pointerDown(screen.getByText("Daha Fazla Bilgi"));
     fireEvent.click(screen.getByRole("button", { name: "Teşekkürler" }));
     const dialog = screen.getByRole("dialog", { name: "Teşekkürler" });
     expect(dialog.querySelectorAll(".credits-name")).toHaveLength(3);

@@ -1,24 +1,23 @@
-import { CircleDollarSign, Handshake, Lightbulb, type LucideIcon, Timer } from "lucide-react";
+import { ChevronDown, CircleDollarSign, Handshake, Lightbulb, type LucideIcon, Timer } from "lucide-react";
 import type { CSSProperties } from "react";
 import type { Backend } from "../backend/types";
 import type { Clock, TimerHandle } from "../platform/clock";
 import { Colors, withOpacity } from "../platform/colors";
 import { DialogBox, showDialog } from "../platform/dialog";
-import { Entrance, entranceSpan, type Step, useLoop } from "../platform/motion";
+import { Entrance, type Step } from "../platform/motion";
 import { useNavigator } from "../platform/navigator";
 import type { OverlayHandle } from "../platform/overlay";
-import { usePageSettled } from "../platform/page_settle";
 import { RocketOverlay, SHIP_FLIGHT_MS } from "../platform/rocket";
 import { ScreenState, useScreenState } from "../platform/screen_state";
-import { showSheet } from "../platform/sheet";
-import { ServicesContext, useServices } from "../services";
+import { useServices } from "../services";
 import { BreathingPicture } from "../widgets/breathing_picture";
+import { openHowToPlay } from "../widgets/game_dialogs";
+import { emptyDraft, openAuthSheet } from "../widgets/open_auth_sheet";
 import { SpaceBackground } from "../widgets/space_background";
-import { SplashTitle } from "../widgets/splash_title";
-import { AuthBottomSheet } from "./lazy_screens";
 import { useRoutes } from "./routes";
 import "./auth_screen.css";
 import { holdKeyboardForGame } from "../game/keyboard_handoff";
+import { RULE_CARD_TEXTS } from "../game/rules_text";
 
 export interface AuthScreenDeps {
   backend: Backend;
@@ -28,6 +27,7 @@ export interface AuthScreenDeps {
   /** Opens the sign-in and registration sheet; `onSuccess` is handed to it. */
   openSheet: (isLogin: boolean, onSuccess: () => void) => OverlayHandle;
   openCredits: () => OverlayHandle;
+  openHowToPlay?: () => OverlayHandle;
 }
 
 export class _AuthScreenState extends ScreenState {
@@ -86,6 +86,10 @@ export class _AuthScreenState extends ScreenState {
   _showCreditsDialog(): void {
     this.keep(this.deps.openCredits());
   }
+
+  _openHowToPlay(): void {
+    if (this.deps.openHowToPlay) this.keep(this.deps.openHowToPlay());
+  }
 }
 
 const AUTHORS = ["Deniz Karaçam", "Elif Yıldırımoğlu", "Barış Aksoy"];
@@ -119,19 +123,19 @@ const RULE_CARDS: RuleCard[] = [
     accent: Colors.cyanAccent,
     Icon: Timer,
     title: "Zamana Karşı Yarış",
-    text: "Oyuna 500 Puan ve 4 Dakika ile başlarsın. Her bildiğin kelime, uzunluğuna göre sana ekstra saniyeler kazandırır.",
+    text: RULE_CARD_TEXTS.time,
   },
   {
     accent: Colors.amberAccent,
     Icon: Lightbulb,
     title: "İpucu ve Harf Alma",
-    text: 'Zorlandığında "Harf Al" tuşu rastgele kapalı bir harfi açar ancak bu işlem anında senden -100 Puan eksiltir. Kelimenin tüm harfleri açılırsa ekstra puan kesilmeden direkt olarak sıradaki kelimeye geçilir.',
+    text: RULE_CARD_TEXTS.hint,
   },
   {
     accent: Colors.greenAccent,
     Icon: CircleDollarSign,
     title: "Puanlama Sistemi",
-    text: "Tahminin doğruysa açılmayan her kapalı kutu için +100 puan kazanırsın. Yanlış tahminde bulunursan acımasız uzay boşluğu senden -200 Puan alır ve seni kelimenin başına döndürür!",
+    text: RULE_CARD_TEXTS.scoring,
   },
 ];
 
@@ -163,47 +167,28 @@ const TITLE_STEPS: Step[] = [
   { effect: { kind: "scale", from: 0.9 }, delay: 500, duration: 1000, curve: "easeOut" },
   { effect: { kind: "shimmer" }, delay: 1000, duration: 1500 },
 ];
-/** Every entrance of the first part ends with the title's shimmer, when the backdrop starts breathing. */
-const FIRST_SPAN = entranceSpan(TITLE_STEPS);
-
-// The hint below the buttons bobs down by 10 px and back, a second each way.
-const HINT_BOB: Keyframe[] = [{ translate: "0 0" }, { translate: "0 10px" }];
-const HINT_BOB_TIMING: KeyframeAnimationOptions = {
-  duration: 1000,
-  direction: "alternate",
-  easing: "cubic-bezier(0.42, 0, 0.58, 1)",
-};
 
 /** The first screen of a player without a session. */
 export function AuthScreen() {
   const services = useServices();
   const navigator = useNavigator();
   const routes = useRoutes();
-  const state = useScreenState(
-    () =>
-      new _AuthScreenState({
-        backend: services.backend,
-        clock: services.clock,
-        showHome: () => navigator.replace(routes.home()),
-        // The sheet gets this screen's services wherever the overlay layer is mounted.
-        openSheet: (isLogin, onSuccess) =>
-          showSheet(() => (
-            <ServicesContext.Provider value={services}>
-              <AuthBottomSheet initialIsLogin={isLogin} onSuccess={onSuccess} />
-            </ServicesContext.Provider>
-          )),
-        openCredits: () =>
-          showDialog((close) => <CreditsDialog onClose={close} />, {
-            openMs: 400,
-            className: "credits-dialog",
-          }),
-      }),
-  );
-
-  // Below the fold: drawn once the page has settled or the player reaches for it, so the first
-  // frames draw only what is on screen.
-  const rulesDrawn = usePageSettled(services.pageSettle);
-  const hint = useLoop<HTMLDivElement>(HINT_BOB, HINT_BOB_TIMING);
+  const state = useScreenState(() => {
+    // What was typed stays for the next opening while this screen lives.
+    const draft = emptyDraft();
+    return new _AuthScreenState({
+      backend: services.backend,
+      clock: services.clock,
+      showHome: () => navigator.replace(routes.home()),
+      openSheet: (isLogin, onSuccess) => openAuthSheet({ isLogin, onSuccess, draft, services }),
+      openCredits: () =>
+        showDialog((close) => <CreditsDialog onClose={close} />, {
+          openMs: 400,
+          className: "credits-dialog",
+        }),
+      openHowToPlay,
+    });
+  });
 
   return (
     <div className="screen auth-screen" data-screen="auth">
@@ -215,18 +200,14 @@ export function AuthScreen() {
       <main className="auth-scroll">
         <section className="auth-first">
           <div className="auth-first-center">
-            <SplashTitle className="auth-title" steps={TITLE_STEPS} text="ZELVORA" span={FIRST_SPAN} />
-            <Entrance
-              as="p"
-              className="auth-tagline"
-              span={FIRST_SPAN}
-              steps={[{ effect: { kind: "fade" }, delay: 800 }]}
-            >
+            <Entrance as="h1" className="auth-title" steps={TITLE_STEPS}>
+              ZELVORA
+            </Entrance>
+            <Entrance as="p" className="auth-tagline" steps={[{ effect: { kind: "fade" }, delay: 800 }]}>
               TÜRKİYE'NİN KELİME OYUNU
             </Entrance>
             <Entrance
               className="auth-actions-main"
-              span={FIRST_SPAN}
               steps={[
                 { effect: { kind: "fade" }, delay: 1000 },
                 { effect: { kind: "slideY", from: 1 }, delay: 1000, curve: "easeOut" },
@@ -240,12 +221,12 @@ export function AuthScreen() {
                 ÜCRETSİZ KAYIT OL
               </button>
             </Entrance>
-            <Entrance span={FIRST_SPAN} steps={[{ effect: { kind: "fade" }, delay: 1200 }]}>
+            <Entrance steps={[{ effect: { kind: "fade" }, delay: 1200 }]}>
               <button type="button" className="auth-link" onClick={() => state._openAuthBottomSheet(true)}>
                 Zaten bir hesabın varsa <strong>Giriş Yap</strong>
               </button>
             </Entrance>
-            <Entrance span={FIRST_SPAN} steps={[{ effect: { kind: "fade" }, delay: 1400 }]}>
+            <Entrance steps={[{ effect: { kind: "fade" }, delay: 1400 }]}>
               <button
                 type="button"
                 className="auth-link auth-guest"
@@ -258,32 +239,35 @@ export function AuthScreen() {
               </button>
             </Entrance>
           </div>
-          <div className="auth-more" data-testid="more-info" ref={hint}>
+          {/* In a corner of its own, so it is on the first screen whatever its height. */}
+          <Entrance className="auth-howto-wrap" steps={[{ effect: { kind: "fade" }, delay: 1600 }]}>
+            <button type="button" className="auth-howto" onClick={() => state._openHowToPlay()}>
+              Nasıl Oynanır?
+            </button>
+          </Entrance>
+          <div className="auth-more" data-testid="more-info">
             <span>Daha Fazla Bilgi</span>
-            {/* A picture of the chevron: a stroked icon would cost the first frame GPU programs of its own. */}
-            <img src="/assets/images/chevron_down.png" width={22} height={22} alt="" draggable={false} />
+            <ChevronDown size={22} aria-hidden="true" />
           </div>
         </section>
 
-        {rulesDrawn && (
-          <section className="auth-rules" aria-labelledby="auth-rules-heading">
-            <h2 className="auth-rules-heading" id="auth-rules-heading">
-              Oyun Kuralları
-            </h2>
-            <ul className="rule-cards">{RULE_CARDS.map(_buildRuleCard)}</ul>
-            <Entrance
-              className="auth-thanks-wrap"
-              steps={[
-                { effect: { kind: "fade" }, delay: 600 },
-                { effect: { kind: "slideY", from: 0.5 }, delay: 600, curve: "easeOut" },
-              ]}
-            >
-              <button type="button" className="auth-thanks" onClick={() => state._showCreditsDialog()}>
-                <Handshake size={20} aria-hidden="true" /> Teşekkürler
-              </button>
-            </Entrance>
-          </section>
-        )}
+        <section className="auth-rules" aria-labelledby="auth-rules-heading">
+          <h2 className="auth-rules-heading" id="auth-rules-heading">
+            Oyun Kuralları
+          </h2>
+          <ul className="rule-cards">{RULE_CARDS.map(_buildRuleCard)}</ul>
+          <Entrance
+            className="auth-thanks-wrap"
+            steps={[
+              { effect: { kind: "fade" }, delay: 600 },
+              { effect: { kind: "slideY", from: 0.5 }, delay: 600, curve: "easeOut" },
+            ]}
+          >
+            <button type="button" className="auth-thanks" onClick={() => state._showCreditsDialog()}>
+              <Handshake size={20} aria-hidden="true" /> Teşekkürler
+            </button>
+          </Entrance>
+        </section>
       </main>
 
       {state._isLaunching && <RocketOverlay />}

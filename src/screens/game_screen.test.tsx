@@ -2,15 +2,18 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FakeBackend } from "../backend/fake_backend";
+import { PENDING_KEY, ScoreKeeper } from "../backend/score_keeper";
+import { memoryStorage } from "../backend/supabase_backend";
 import type { DictionaryEntry } from "../models/word_model";
 import { systemClock } from "../platform/clock";
 import { AppNavigator, NavigatorView } from "../platform/navigator";
-import { PageSettle } from "../platform/page_settle";
 import { memoryPreferences } from "../platform/preferences";
+import type { RandomSource } from "../platform/random";
 import { type Services, ServicesContext } from "../services";
 import { GameScreen } from "./game_screen";
 import { _GameScreenState } from "./game_screen_state";
 import { RoutesContext } from "./routes";
+import { SavedGameStore } from "./saved_game";
 import { screenRoutes } from "./screen_routes";
 
 const BANK: DictionaryEntry[] = [
@@ -20,7 +23,16 @@ const BANK: DictionaryEntry[] = [
   { word: "KOYU", definition: "Rengi açık olmayan.", category: "Genel" },
 ];
 
-beforeAll(() => {
+interface StartOptions {
+  bank?: DictionaryEntry[];
+  /** By default always the first position: the first bought letter opens box 0, and every word starts with K. */
+  random?: RandomSource;
+  backend?: FakeBackend;
+}
+
+beforeAll(async () => {
+  // The end-of-game screen is a chunk of its own: loaded here, so no test waits for it.
+  await import("./end_game_screen");
   globalThis.ResizeObserver ??= class {
     observe() {}
     disconnect() {}
@@ -34,16 +46,21 @@ afterEach(() => {
   _GameScreenState.playedWords = new Set();
 });
 
-async function startGame() {
+async function startGame({
+  bank = BANK,
+  random = () => ({ nextInt: () => 0 }),
+  backend = new FakeBackend(),
+}: StartOptions = {}) {
   vi.useFakeTimers();
+  const preferences = memoryPreferences();
   const services: Services = {
-    backend: new FakeBackend(),
+    backend,
     clock: systemClock,
-    // Always the first position: the first bought letter opens box 0, and every word starts with K.
-    random: () => ({ nextInt: () => 0 }),
-    preferences: memoryPreferences(),
-    loadBank: async () => () => BANK.map((e) => ({ ...e })),
-    pageSettle: new PageSettle(),
+    random,
+    preferences,
+    loadBank: async () => () => bank.map((e) => ({ ...e })),
+    scoreKeeper: new ScoreKeeper(backend, preferences),
+    savedGame: new SavedGameStore(() => memoryStorage()),
   };
   render(
     <ServicesContext.Provider value={services}>
@@ -58,7 +75,7 @@ async function startGame() {
   const field = screen.getByLabelText("Tahmininizi yazın") as HTMLInputElement;
   const type = (value: string) => fireEvent.input(field, { target: { value } });
   const boxes = () => screen.getAllByTestId("box");
-  return { field, type, boxes };
+  return { field, type, boxes, preferences };
 }
 
 describe("GameScreen", () => {
@@ -72,13 +89,39 @@ describe("GameScreen", () => {
     expect(boxes().map((b) => b.textContent)).toEqual(["K", "E", "D", ""]);
   });
 
-  it("shows a bought letter in orange until it is typed over, then in purple", async () => {
+  it("shows a bought letter in orange, and typing goes on into the closed boxes", async () => {
     const { type, boxes } = await startGame();
     fireEvent.click(screen.getByRole("button", { name: /Harf Al/ }));
     expect(boxes()[0].textContent).toBe("K");
     expect(boxes()[0].style.color).toBe("rgb(255, 171, 64)");
-    type("k");
-    expect(boxes()[0].style.color).toBe("rgb(234, 128, 252)");
+    type("e");
+    expect(boxes().map((b) => b.textContent)).toEqual(["K", "E", "", ""]);
+    expect(boxes()[0].style.color).toBe("rgb(255, 171, 64)");
+    expect(boxes()[1].style.color).toBe("rgb(255, 255, 255)");
+  });
+
+  it("shows a bought letter over the letters typed, and sends a board that shows every letter", async () => {
+    // The second of the closed boxes is bought, as in the game where "YZZ" hid ZIRH's I.
+    const second: RandomSource = () => ({ nextInt: (n) => Math.min(1, n - 1) });
+    const bank = [{ word: "ZIRH", definition: "Savaşta giyilen koruyucu giysi.", category: "Tarih" }];
+    const { type, boxes, field } = await startGame({ bank, random: second });
+    const shown = () => boxes().map((b) => b.textContent);
+    type("yzz");
+    fireEvent.click(screen.getByRole("button", { name: /Harf Al/ }));
+    expect(shown()).toEqual(["Y", "I", "Z", ""]);
+    expect(boxes()[1].style.color).toBe("rgb(255, 171, 64)");
+    // The letter typed into the bought box is gone; the others stay where they were typed.
+    expect(field.value).toBe("YZ");
+    type(`${field.value}r`);
+    expect(shown()).toEqual(["Y", "I", "Z", "R"]);
+    const send = screen.getByRole("button", { name: /Gönder/ }) as HTMLButtonElement;
+    expect(send.disabled).toBe(false);
+    // Back to the first box, and the board is the answer: opened letter and typed letters together.
+    type("");
+    type("zrh");
+    expect(shown()).toEqual(["Z", "I", "R", "H"]);
+    fireEvent.click(send);
+    expect(screen.getByTestId("score").textContent).toBe(String(500 - 100 + 300));
   });
 
   it("enables Gönder only when every box is full, and offers Pas Geç only below 200 points", async () => {
@@ -142,5 +185,33 @@ describe("GameScreen clock", () => {
     const clock = screen.getByTestId("time");
     expect(clock.textContent).toBe(time);
     expect(clock.style.color).toBe(color);
+  });
+});
+
+describe("GameScreen end", () => {
+  it("hands the score to the keeper at once, under the player who started the game", async () => {
+    const backend = new FakeBackend();
+    const ada = backend.addAccount("ada@zelvora.app", "sifre1234", { username: "Ada" }, true);
+    backend.addAccount("bora@zelvora.app", "sifre1234", { username: "Bora" });
+    const { preferences } = await startGame({ backend });
+    // Another tab of the same browser switches the account while the game runs.
+    await backend.signOut();
+    await backend.signIn("bora@zelvora.app", "sifre1234");
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(180_000 + 2500);
+    });
+    await act(() => vi.waitFor(() => expect(screen.getByTestId("final-score").textContent).toBe("500")));
+    expect(preferences.data.get(PENDING_KEY)).toEqual([JSON.stringify({ userId: ada.id, score: 500 })]);
+    // Nothing was written, for Bora least of all: Ada's score waits for Ada.
+    expect(backend.rows).toEqual([]);
+  });
+
+  it("keeps nothing for a guest's game", async () => {
+    const { preferences } = await startGame();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(180_000 + 2500);
+    });
+    await act(() => vi.waitFor(() => expect(screen.getByTestId("final-score").textContent).toBe("500")));
+    expect(preferences.data.get(PENDING_KEY)).toBeUndefined();
   });
 });

@@ -20,7 +20,16 @@ import {
 } from "react";
 import { keyboardHeld } from "../game/keyboard_handoff";
 import { LETTER_COST, LOW_TIME, PASS_THRESHOLD, WRONG_ANSWER_COST } from "../game/rules";
+import {
+  Announcements,
+  correctReward,
+  HARF_AL_LABEL,
+  pointsMark,
+  secondsMark,
+  TIME_UP_NOTICE,
+} from "../game/rules_text";
 import { Colors, withOpacity } from "../platform/colors";
+import { hapticsFor } from "../platform/haptics";
 import { Entrance } from "../platform/motion";
 import { useBack, useNavigator } from "../platform/navigator";
 import { useScreenState } from "../platform/screen_state";
@@ -28,6 +37,7 @@ import { useServices } from "../services";
 import { SpaceBackground } from "../widgets/space_background";
 import { _GameScreenState, type GameInput } from "./game_screen_state";
 import { useRoutes } from "./routes";
+import type { SavedGame } from "./saved_game";
 import "./game_screen.css";
 
 /**
@@ -127,14 +137,12 @@ interface BoxLook {
   color: string;
   border: string;
   pop: boolean;
+  opened: boolean;
 }
 
 function boxLook(s: _GameScreenState, i: number): BoxLook {
-  const word = s.currentWord?.word ?? "";
-  const letters = [...word];
-  const typed = i < s._typedLetters.length;
-  const opened = s._revealedIndices.includes(i);
-  const letter = s._isCorrect ? letters[i] : typed ? s._typedLetters[i] : opened ? letters[i] : "";
+  const { typed, opened, ...box } = s.boxAt(i);
+  const letter = s._isCorrect ? ([...(s.currentWord?.word ?? "")][i] ?? "") : box.letter;
   if (s._isCorrect)
     return {
       letter,
@@ -142,6 +150,7 @@ function boxLook(s: _GameScreenState, i: number): BoxLook {
       color: Colors.white,
       border: Colors.green,
       pop: false,
+      opened,
     };
   if (s._isWrong)
     return {
@@ -150,22 +159,16 @@ function boxLook(s: _GameScreenState, i: number): BoxLook {
       color: Colors.white,
       border: Colors.red,
       pop: false,
+      opened,
     };
-  if (typed && !opened)
+  if (typed)
     return {
       letter,
       fill: withOpacity(Colors.blue, 0.3),
       color: Colors.white,
       border: Colors.blueAccent,
       pop: true,
-    };
-  if (typed && opened)
-    return {
-      letter,
-      fill: withOpacity(Colors.purpleAccent, 0.3),
-      color: Colors.purpleAccent100,
-      border: Colors.purpleAccent,
-      pop: false,
+      opened,
     };
   if (opened)
     return {
@@ -174,6 +177,7 @@ function boxLook(s: _GameScreenState, i: number): BoxLook {
       color: Colors.orangeAccent,
       border: Colors.orangeAccent,
       pop: false,
+      opened,
     };
   return {
     letter,
@@ -181,8 +185,11 @@ function boxLook(s: _GameScreenState, i: number): BoxLook {
     color: Colors.white,
     border: withOpacity(Colors.white, 0.3),
     pop: false,
+    opened,
   };
 }
+
+const closedBoxes = (s: _GameScreenState) => s.wordLength - s._revealedIndices.length;
 
 function boxesLabel(s: _GameScreenState): string {
   const open = [...s._revealedIndices].sort((a, b) => a - b).map((i) => i + 1);
@@ -239,6 +246,7 @@ function LetterBoxes({ state }: { state: _GameScreenState }) {
               className={look.pop ? "box box-pop" : "box"}
               style={style}
               data-testid="box"
+              data-opened={look.opened || undefined}
             >
               {look.letter}
             </div>
@@ -255,22 +263,31 @@ function LetterBoxes({ state }: { state: _GameScreenState }) {
  */
 function useAnnouncement(s: _GameScreenState, timeLeft: number): string {
   const [text, setText] = useState("");
-  const seen = useRef({ correct: false, wrong: false, passing: false, cost: false, lastTen: false });
+  const seen = useRef({
+    correct: false,
+    wrong: false,
+    passing: false,
+    cost: false,
+    gameOver: false,
+    lastTen: false,
+  });
   useEffect(() => {
     const was = seen.current;
     const word = () => s.currentWord?.word ?? "";
     let say: string | null = null;
-    if (s._isCorrect && !was.correct) say = `Doğru cevap: ${word()}.`;
-    else if (s._isWrong && !was.wrong) say = "Yanlış cevap, 200 puan eksildi.";
-    else if (s._isPassing && !was.passing) say = `Pas geçildi. Cevap: ${word()}.`;
-    else if (s._showLetterCost && !was.cost) say = "Bir harf açıldı, 100 puan eksildi.";
+    if (s._isCorrect && !was.correct) say = Announcements.correct(word(), closedBoxes(s));
+    else if (s._isWrong && !was.wrong) say = Announcements.wrong;
+    else if (s._isPassing && !was.passing) say = Announcements.passed(word());
+    else if (s._showLetterCost && !was.cost) say = Announcements.letterBought;
     const lastTen = timeLeft <= 10 && timeLeft > 0;
-    if (lastTen && !was.lastTen) say = "Son 10 saniye!";
+    if (lastTen && !was.lastTen) say = Announcements.lastTen;
+    if (s._isGameOver && !was.gameOver) say = Announcements.timeUp(word());
     seen.current = {
       correct: s._isCorrect,
       wrong: s._isWrong,
       passing: s._isPassing,
       cost: s._showLetterCost,
+      gameOver: s._isGameOver,
       lastTen,
     };
     if (say) setText(say);
@@ -306,11 +323,16 @@ function Announcer({ state }: { state: _GameScreenState }) {
 
 const BUTTON_ENTRANCE = [{ effect: { kind: "fade" } }, { effect: { kind: "slideY", from: 0.5 } }] as const;
 
-export function GameScreen() {
+/** `resume`: the game an earlier page left unfinished, to go on with. */
+export function GameScreen({ resume }: { resume?: SavedGame | null }) {
   const services = useServices();
   const navigator = useNavigator();
   const routes = useRoutes();
   const [field] = useState(() => new HiddenField());
+  // The score belongs to whoever started the game, whoever is signed in when it ends.
+  const [playerId] = useState(() =>
+    resume ? resume.playerId : (services.backend.currentUser()?.id ?? null),
+  );
   const state = useScreenState(
     () =>
       new _GameScreenState({
@@ -319,9 +341,19 @@ export function GameScreen() {
         preferences: services.preferences,
         loadBank: services.loadBank,
         input: field,
-        showEndGame: (score) => navigator.replace(routes.endGame(score)),
+        resume,
+        saveProgress: (progress) => services.savedGame.save({ ...progress, playerId }),
+        showEndGame: (score, record) => {
+          // Kept on the device before anything else: the page may be closed on the next screen.
+          if (playerId !== null) void services.scoreKeeper.keep(playerId, score);
+          services.savedGame.clear();
+          navigator.replace(routes.endGame(score, playerId, record));
+        },
+        buzz: hapticsFor(services.preferences).buzz,
       }),
   );
+  // While this screen plays, another tab that opens does not take the kept game up as well.
+  useEffect(() => services.savedGame.hold(), [services.savedGame]);
   const inputRef = useRef<HTMLInputElement>(null);
   field.el = inputRef.current;
   const ready = state.currentWord !== null;
@@ -358,6 +390,8 @@ export function GameScreen() {
   };
   const leave = () => {
     state.teardownNow();
+    // A game left by its exit is not offered back.
+    services.savedGame.clear();
     const signedIn = services.backend.currentSession() !== null;
     navigator.resetTo(signedIn ? routes.home() : routes.landing());
   };
@@ -365,7 +399,9 @@ export function GameScreen() {
   useBack(leave);
 
   const word = state.currentWord;
-  const full = ready && state._typedLetters.length === state.wordLength;
+  const full = ready && state.boardFull;
+  const over = state._isGameOver;
+  const reward = state._isCorrect ? correctReward(closedBoxes(state)) : null;
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: taps keep the focus in the field; keys go there anyway
@@ -422,6 +458,17 @@ export function GameScreen() {
                 {state._score}
               </span>
               <GameClock state={state} />
+              {reward && (
+                // What the answer earned floats up into the score and the time.
+                <span className="reward-marks" aria-hidden="true">
+                  <span className="float-mark reward-mark reward-points" data-testid="reward-points">
+                    {pointsMark(reward.points)}
+                  </span>
+                  <span className="float-mark reward-mark reward-seconds" data-testid="reward-seconds">
+                    {secondsMark(reward.seconds)}
+                  </span>
+                </span>
+              )}
             </div>
           )}
           {state._bankLoadFailed && (
@@ -439,16 +486,16 @@ export function GameScreen() {
           <>
             <div className="game-gap" />
             <div className="harf-al-wrap">
-              <button type="button" className="harf-al" onClick={() => state._onHarfAl()}>
-                <Lightbulb className="game-icon" size={20} aria-hidden="true" /> Harf Al (-{LETTER_COST})
+              <button type="button" className="harf-al" disabled={over} onClick={() => state._onHarfAl()}>
+                <Lightbulb className="game-icon" size={20} aria-hidden="true" /> {HARF_AL_LABEL}
               </button>
               {state._showLetterCost && (
-                <span className="cost-mark cost-up" aria-hidden="true">
+                <span className="float-mark cost-mark cost-up" aria-hidden="true" data-testid="letter-cost">
                   -{LETTER_COST}
                 </span>
               )}
               {state._showWrongCost && (
-                <span className="cost-mark cost-down" aria-hidden="true">
+                <span className="float-mark cost-mark cost-down" aria-hidden="true" data-testid="wrong-cost">
                   -{WRONG_ANSWER_COST}
                 </span>
               )}
@@ -474,20 +521,40 @@ export function GameScreen() {
                       <Send className="game-icon" size={18} aria-hidden="true" /> Gönder
                     </button>
                   </Entrance>
-                  {state._score < PASS_THRESHOLD && (
-                    <Entrance key="pass" steps={[...BUTTON_ENTRANCE]}>
-                      <button type="button" className="pass-button" onClick={() => state._onPasGec()}>
-                        <FastForward className="game-icon" size={18} aria-hidden="true" /> Pas Geç
-                      </button>
-                    </Entrance>
-                  )}
+                  {/* The slot keeps the button's room while it is away, so "Gönder" never moves. */}
+                  <div className="pass-slot">
+                    <span className="pass-button pass-ghost" aria-hidden="true">
+                      <FastForward className="game-icon" size={18} /> Pas Geç
+                    </span>
+                    {state._score < PASS_THRESHOLD && (
+                      <Entrance key="pass" steps={[...BUTTON_ENTRANCE]}>
+                        <button
+                          type="button"
+                          className="pass-button"
+                          disabled={over}
+                          onClick={() => state._onPasGec()}
+                        >
+                          <FastForward className="game-icon" size={18} aria-hidden="true" /> Pas Geç
+                        </button>
+                      </Entrance>
+                    )}
+                  </div>
                 </>
               )}
             </div>
-            <p className="definition" data-testid="definition">
-              {word?.definition}
-            </p>
-            <div className="game-gap" />
+            {/* The clue hangs from the board: a longer one grows downwards into its room. */}
+            <div className="definition-room">
+              <div className="clue">
+                {over && (
+                  <p className="time-up" data-testid="time-up">
+                    {TIME_UP_NOTICE}
+                  </p>
+                )}
+                <p className="definition" data-testid="definition">
+                  {word?.definition}
+                </p>
+              </div>
+            </div>
           </>
         )}
       </div>

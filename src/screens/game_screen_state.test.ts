@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { GameRecord } from "../game/game_record";
 import { Delays, LENGTH_PLAN } from "../game/rules";
 import { type DictionaryEntry, WordModel } from "../models/word_model";
 import { setDebugSink } from "../platform/debug_log";
+import type { Buzz } from "../platform/haptics";
 import { memoryPreferences } from "../platform/preferences";
 import type { RandomSource } from "../platform/random";
 import {
@@ -76,8 +78,10 @@ interface StartOptions {
   stored?: string[];
   failures?: { obtain?: boolean; read?: boolean; write?: boolean };
   seed?: number;
+  random?: RandomSource;
   loadBank?: () => Promise<() => DictionaryEntry[]>;
   attach?: boolean;
+  buzz?: (kind: Buzz) => void;
 }
 
 async function startGame(options: StartOptions = {}) {
@@ -89,11 +93,12 @@ async function startGame(options: StartOptions = {}) {
   const input = fakeInput();
   const showEndGame = vi.fn();
   const state = new _GameScreenState({
-    random: seeded(options.seed ?? 1),
+    random: options.random ?? seeded(options.seed ?? 1),
     preferences,
     loadBank: options.loadBank ?? (async () => () => bank),
     input,
     showEndGame,
+    buzz: options.buzz,
   });
   let redraws = 0;
   state.subscribe(() => redraws++);
@@ -143,8 +148,10 @@ const buy = (g: Game, times = 1) => {
   for (let i = 0; i < times; i++) g.state._onHarfAl();
 };
 const buyAll = (g: Game) => buy(g, g.state.wordLength - g.state._revealedIndices.length);
+/** Types `text` as the board's guess: opened boxes already show theirs, the closed ones are typed. */
 const answer = (g: Game, text: string) => {
-  g.typeWord(text);
+  const letters = [...text];
+  g.typeWord(g.state.closedPositions.map((i) => letters[i] ?? "").join(""));
   g.state._onSubmit();
 };
 const answerRight = (g: Game) => answer(g, g.state.currentWord?.word ?? "");
@@ -353,12 +360,55 @@ describe("scoring", () => {
     expect(g.input.focus).toHaveBeenCalledTimes(8);
   });
 
-  it("keeps typed letters through a purchase", async () => {
-    const g = await startGame();
-    g.useWords("KAPI", "MİDE");
-    g.typeWord("KA");
+  const board = (g: Game) => Array.from({ length: g.state.wordLength }, (_, i) => g.state.boxAt(i).letter);
+  it.each([
+    {
+      name: "a typed box bought: its letter goes, the others stay in their boxes",
+      draw: 1,
+      typed: "YZZ",
+      board: ["Y", "I", "Z", ""],
+      field: "YZ",
+    },
+    {
+      name: "a box past the typed letters bought: the typed letters stay",
+      draw: 3,
+      typed: "YZ",
+      board: ["Y", "Z", "", "H"],
+      field: "YZ",
+    },
+  ])("$name", async ({ draw, typed, board: expected, field }) => {
+    const g = await startGame({ random: () => ({ nextInt: () => draw }) });
+    g.useWords("ZIRH", "MİDE");
+    g.input.composing = true;
+    g.typeWord(typed);
     buy(g);
-    expect(g.state._typedLetters).toEqual(["K", "A"]);
+    expect(board(g)).toEqual(expected);
+    expect(g.input.getText().toUpperCase()).toBe(field);
+    // A dropped letter is the session's change, which ends a composition; otherwise it goes on.
+    expect(g.input.composing).toBe(field.length === typed.length);
+  });
+
+  it("takes the closed boxes' letters only, and sends the board once they are all typed", async () => {
+    const g = await startGame({ random: () => ({ nextInt: () => 0 }) });
+    g.useWords("ZIRH", "MİDE");
+    buy(g, 2); // Z and I
+    g.typeWord("rhx");
+    expect(board(g)).toEqual(["Z", "I", "R", "H"]);
+    expect(g.input.getText()).toBe("RH");
+    g.state._onSubmit();
+    expect(g.state._isCorrect).toBe(true);
+    expect(g.state._score).toBe(500 - 200 + 200);
+  });
+
+  it("has nothing to send once every box is open, bought or shown", async () => {
+    const g = await startGame();
+    g.useWords("ZIRH", "MİDE");
+    g.typeWord("ZIR");
+    expect(g.state.boardFull).toBe(false);
+    g.typeWord("H");
+    expect(g.state.boardFull).toBe(true);
+    buyAll(g);
+    expect(g.state.boardFull).toBe(false);
   });
 });
 
@@ -541,7 +591,7 @@ describe("end of the game", () => {
     vi.advanceTimersByTime(2499);
     expect(g.showEndGame).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(g.showEndGame).toHaveBeenCalledExactlyOnceWith(300);
+    expect(g.showEndGame).toHaveBeenCalledExactlyOnceWith(300, expect.anything());
     vi.advanceTimersByTime(10_000);
     expect(g.state._timeLeft).toBe(0);
     expect(g.showEndGame).toHaveBeenCalledOnce();
@@ -552,7 +602,7 @@ describe("end of the game", () => {
     g.useWords("KAPI");
     answer(g, "KAPI");
     vi.advanceTimersByTime(1400);
-    expect(g.showEndGame).toHaveBeenCalledExactlyOnceWith(900);
+    expect(g.showEndGame).toHaveBeenCalledExactlyOnceWith(900, expect.anything());
     expect(g.state._isGameOver).toBe(false);
     const time = g.state._timeLeft;
     vi.advanceTimersByTime(10_000);
@@ -577,7 +627,7 @@ describe("end of the game", () => {
     expect(g.snapshot()).toBe(before);
     vi.advanceTimersByTime(3000);
     expect(g.state._currentIndex).toBe(0);
-    expect(g.showEndGame).toHaveBeenCalledExactlyOnceWith(150);
+    expect(g.showEndGame).toHaveBeenCalledExactlyOnceWith(150, expect.anything());
   });
 });
 
@@ -608,7 +658,7 @@ describe("overlapping steps move every word on exactly once", () => {
     expect(g.state._isGameOver).toBe(true);
     vi.advanceTimersByTime(10_000);
     expect(g.state._currentIndex).toBe(last ? 1 : 0);
-    expect(g.showEndGame).toHaveBeenCalledExactlyOnceWith(score);
+    expect(g.showEndGame).toHaveBeenCalledExactlyOnceWith(score, expect.anything());
   });
 
   const overlaps: Record<string, (g: Game) => void> = {
@@ -716,6 +766,8 @@ describe("a whole game", () => {
     let score = 500;
     let bonus = 0;
     let elapsed = 0;
+    let bought = 0;
+    const outcomes: string[] = [];
     const wait = (ms: number) => {
       vi.advanceTimersByTime(ms);
       elapsed += ms;
@@ -729,6 +781,7 @@ describe("a whole game", () => {
           answer(g, word.toLowerCase());
           score += 100 * n;
           bonus += n;
+          outcomes.push("solved");
           wait(1400);
           break;
         case 1:
@@ -740,26 +793,79 @@ describe("a whole game", () => {
           answer(g, word);
           score += -200 + 100 * (n - 2);
           bonus += n - 2;
+          bought += 2;
+          outcomes.push("solved");
           wait(1400);
           break;
         case 2:
           s._onPasGec();
+          outcomes.push("passed");
           wait(2500);
           break;
         case 3:
           buy(g, n);
           score -= 100 * n;
+          bought += n;
+          // Opened by bought letters alone: not known.
+          outcomes.push("missed");
           wait(500);
           break;
         default:
           g.typeWord(word.slice(0, 2));
           s._onPasGec();
+          outcomes.push("passed");
           wait(2500);
       }
       expect(s._score).toBe(score);
     }
-    expect(g.showEndGame).toHaveBeenCalledExactlyOnceWith(score);
+    expect(g.showEndGame).toHaveBeenCalledExactlyOnceWith(score, expect.anything());
     expect(s._timeLeft).toBe(180 + bonus - Math.floor(elapsed / 1000));
+    const record: GameRecord = g.showEndGame.mock.calls[0][1];
+    expect(record.words.map((w) => w.outcome)).toEqual(outcomes);
+    expect(record.words.map((w) => [w.word, w.definition])).toEqual(
+      s._words.map((w) => [w.word, w.definition]),
+    );
+    expect([record.solved, record.passed, record.lettersBought]).toEqual([
+      outcomes.filter((o) => o === "solved").length,
+      outcomes.filter((o) => o === "passed").length,
+      bought,
+    ]);
+  });
+
+  it("ended by the clock: the word on screen and those never reached count as missed", async () => {
+    const g = await startGame();
+    g.useWords("KAPI", "MİDE", "KALEM", "ELMA");
+    answerRight(g);
+    vi.advanceTimersByTime(1400);
+    g.state._onPasGec();
+    vi.advanceTimersByTime(2500);
+    buy(g);
+    vi.advanceTimersByTime(190_000);
+    const record: GameRecord = g.showEndGame.mock.calls[0][1];
+    expect(record).toEqual({
+      words: [
+        { word: "KAPI", definition: "tanım KAPI", outcome: "solved" },
+        { word: "MİDE", definition: "tanım MİDE", outcome: "passed" },
+        { word: "KALEM", definition: "tanım KALEM", outcome: "missed" },
+        { word: "ELMA", definition: "tanım ELMA", outcome: "missed" },
+      ],
+      solved: 1,
+      passed: 1,
+      lettersBought: 1,
+    });
+  });
+
+  it("vibrates once for each answer checked, by its outcome, and never for a refused one", async () => {
+    const buzz = vi.fn();
+    const g = await startGame({ buzz });
+    g.useWords("KAPI", "MİDE");
+    g.state._onSubmit(); // nothing typed: refused
+    answerWrong(g);
+    g.state._onSubmit(); // during the wrong answer's pause: refused
+    vi.advanceTimersByTime(800);
+    answerRight(g);
+    g.state._onSubmit();
+    expect(buzz.mock.calls).toEqual([["wrong"], ["correct"]]);
   });
 });
 

@@ -118,19 +118,25 @@ describe("greeting", () => {
 });
 
 describe("starting a game and the account panel", () => {
-  function setup() {
+  function setup(signedIn = true) {
+    const backend = new FakeBackend();
+    if (signedIn) backend.addAccount("ada@zelvora.app", "sifre1234", { username: "Ada" }, true);
+    const sheet = () => ({ close: vi.fn(), closed: Promise.resolve() });
     const deps: HomeScreenDeps = {
-      backend: new FakeBackend(),
+      backend,
       clock: systemClock,
       showGame: vi.fn(),
       expectGame: vi.fn(() => giveUp),
       showLeaderboard: vi.fn(),
-      openAccountPanel: vi.fn(() => ({ close: vi.fn(), closed: Promise.resolve() })),
+      openAccountPanel: vi.fn(sheet),
+      openSignIn: vi.fn(sheet),
+      openHowToPlay: vi.fn(() => ({ close: vi.fn(), closed: new Promise<void>(() => {}) })),
+      openSettings: vi.fn(() => ({ close: vi.fn(), closed: new Promise<void>(() => {}) })),
     };
     const giveUp = vi.fn();
     const state = new _HomeScreenState(deps);
     state.attach();
-    return { deps, state, giveUp };
+    return { deps, state, backend, giveUp };
   }
 
   it("opens one game when the flight ends, however often it is pressed; its Back step is held from the press", () => {
@@ -143,6 +149,8 @@ describe("starting a game and the account panel", () => {
     state._startGame();
     state._openLeaderboard();
     state._openAccountPanel();
+    state._openHowToPlay();
+    state._openSettings();
     vi.advanceTimersByTime(199);
     expect(deps.showGame).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -154,6 +162,20 @@ describe("starting a game and the account panel", () => {
     expect(giveUp).not.toHaveBeenCalled();
     expect(deps.showLeaderboard).not.toHaveBeenCalled();
     expect(deps.openAccountPanel).not.toHaveBeenCalled();
+    expect(deps.openHowToPlay).not.toHaveBeenCalled();
+    expect(deps.openSettings).not.toHaveBeenCalled();
+  });
+
+  it("the help and settings dialogs open from here and close with the screen", () => {
+    const { deps, state } = setup();
+    state._openHowToPlay();
+    state._openSettings();
+    const help = vi.mocked(deps.openHowToPlay)?.mock.results[0].value as { close: () => void };
+    const settings = vi.mocked(deps.openSettings)?.mock.results[0].value as { close: () => void };
+    expect(help.close).not.toHaveBeenCalled();
+    state.teardownNow();
+    expect(help.close).toHaveBeenCalled();
+    expect(settings.close).toHaveBeenCalled();
   });
 
   it("opens no game, and gives up its Back step, when the screen is taken down during the flight", () => {
@@ -181,5 +203,28 @@ describe("starting a game and the account panel", () => {
     const second = opener.mock.results[1].value as { close: () => void };
     state.teardownNow();
     expect(second.close).toHaveBeenCalled();
+  });
+
+  it("without a session the profile control opens the sign-in sheet, never the account panel", async () => {
+    const { deps, state, backend } = setup(false);
+    state._openAccountPanel();
+    expect(deps.openAccountPanel).not.toHaveBeenCalled();
+    expect(deps.openSignIn).toHaveBeenCalledTimes(1);
+    const sheet = vi.mocked(deps.openSignIn).mock.results[0].value as { close: () => void };
+    // Signed in there, the sheet closes; the same control now opens the account panel.
+    backend.addAccount("ada@zelvora.app", "sifre1234", {});
+    await backend.signIn("ada@zelvora.app", "sifre1234");
+    vi.mocked(deps.openSignIn).mock.calls[0][0]();
+    expect(sheet.close).toHaveBeenCalled();
+    state._openAccountPanel();
+    expect(deps.openAccountPanel).toHaveBeenCalledTimes(1);
+  });
+
+  it("closes the account panel when the session ends while it is open", async () => {
+    const { deps, state, backend } = setup();
+    state._openAccountPanel();
+    const panel = vi.mocked(deps.openAccountPanel).mock.results[0].value as { close: () => void };
+    await backend.signOut();
+    expect(panel.close).toHaveBeenCalled();
   });
 });

@@ -1,5 +1,4 @@
-import { CirclePlay, Trophy } from "lucide-react";
-import { useEffect } from "react";
+import { CircleHelp, CirclePlay, Settings, Trophy } from "lucide-react";
 import type { Backend, BackendUser } from "../backend/types";
 import type { Clock, TimerHandle } from "../platform/clock";
 import { Entrance } from "../platform/motion";
@@ -9,10 +8,11 @@ import { RocketOverlay, SHIP_FLIGHT_MS } from "../platform/rocket";
 import { ScreenState, useScreenState } from "../platform/screen_state";
 import { useServices } from "../services";
 import { BreathingPicture } from "../widgets/breathing_picture";
+import { openHowToPlay, openSettings } from "../widgets/game_dialogs";
 import { openAccountPanel } from "../widgets/open_account_panel";
+import { emptyDraft, openAuthSheet } from "../widgets/open_auth_sheet";
 import { cleanAvatar, PlayerName, pickName } from "../widgets/player_label";
 import { SpaceBackground } from "../widgets/space_background";
-import { rehearseLeaderboard } from "./lazy_screens";
 import { readRanked } from "./leaderboard_read";
 import { useRoutes } from "./routes";
 import "./home_screen.css";
@@ -39,6 +39,11 @@ export interface HomeScreenDeps {
   showLeaderboard: () => void;
   /** Shows the account panel in a sheet; the callback runs after the panel signed the player out. */
   openAccountPanel: (onLoggedOut: () => void) => OverlayHandle;
+  /** Shows the sign-in sheet; the callback runs once the player is signed in there. */
+  openSignIn: (onSuccess: () => void) => OverlayHandle;
+  /** The "Nasıl Oynanır?" and "Ayarlar" dialogs. */
+  openHowToPlay?: () => OverlayHandle;
+  openSettings?: () => OverlayHandle;
 }
 
 export class _HomeScreenState extends ScreenState {
@@ -47,6 +52,9 @@ export class _HomeScreenState extends ScreenState {
   _shipController: TimerHandle | null = null;
   private unsubscribe: (() => void) | null = null;
   private panel: OverlayHandle | null = null;
+  /** Whether `panel` is the account panel rather than the sign-in sheet. */
+  private panelIsAccount = false;
+  private readonly dialogs = new Set<OverlayHandle>();
   private giveUpGame: (() => void) | null = null;
 
   constructor(private readonly deps: HomeScreenDeps) {
@@ -55,8 +63,11 @@ export class _HomeScreenState extends ScreenState {
 
   protected override initState(): void {
     // A changed profile (name, avatar) or session shows at once.
-    this.unsubscribe = this.deps.backend.onAuthEvent(() => {
-      if (this.mounted) this.redraw();
+    this.unsubscribe = this.deps.backend.onAuthEvent((kind) => {
+      if (!this.mounted) return;
+      // An account's controls go with its session, wherever it ended.
+      if (kind === "signedOut" && this.panelIsAccount) this.closePanel();
+      this.redraw();
     });
   }
 
@@ -66,8 +77,24 @@ export class _HomeScreenState extends ScreenState {
     // The flight's end is not cancelled: it finds the screen gone and opens nothing.
     this.giveUpGame?.();
     this.giveUpGame = null;
-    this.panel?.close();
-    this.panel = null;
+    this.closePanel();
+    for (const d of this.dialogs) d.close();
+    this.dialogs.clear();
+  }
+
+  private openDialog(open: (() => OverlayHandle) | undefined): void {
+    if (this._isLaunching || !this.mounted || !open) return;
+    const handle = open();
+    this.dialogs.add(handle);
+    void handle.closed.then(() => this.dialogs.delete(handle));
+  }
+
+  _openHowToPlay(): void {
+    this.openDialog(this.deps.openHowToPlay);
+  }
+
+  _openSettings(): void {
+    this.openDialog(this.deps.openSettings);
   }
 
   /** Flies the ship across, then opens one game; a press during the flight changes nothing. */
@@ -91,14 +118,24 @@ export class _HomeScreenState extends ScreenState {
     this.deps.showLeaderboard();
   }
 
+  /** The account panel for a signed-in player; without a session there is no account: the sign-in sheet. */
   _openAccountPanel(): void {
     if (this._isLaunching || !this.mounted) return;
-    const handle = this.deps.openAccountPanel(() => {
+    const isAccount = this.deps.backend.currentSession() !== null;
+    const done = () => {
       handle.close();
       if (this.panel === handle) this.panel = null;
       if (this.mounted) this.redraw();
-    });
+    };
+    const handle = isAccount ? this.deps.openAccountPanel(done) : this.deps.openSignIn(done);
     this.panel = handle;
+    this.panelIsAccount = isAccount;
+  }
+
+  private closePanel(): void {
+    this.panel?.close();
+    this.panel = null;
+    this.panelIsAccount = false;
   }
 }
 
@@ -107,20 +144,22 @@ export function HomeScreen() {
   const { backend, clock } = services;
   const navigator = useNavigator();
   const routes = useRoutes();
-  const state = useScreenState(
-    () =>
-      new _HomeScreenState({
-        backend,
-        clock,
-        showGame: () => navigator.replace(routes.game()),
-        expectGame: () => navigator.expectScreen(),
-        showLeaderboard: () => navigator.push(routes.leaderboard(undefined, readRanked(backend))),
-        // The sheet is drawn outside the screens, so it is handed the services it must use.
-        openAccountPanel: (onLoggedOut) => openAccountPanel(onLoggedOut, services),
-      }),
-  );
-  // The leaderboard is this screen's to open: it is warmed up while the player looks here.
-  useEffect(() => rehearseLeaderboard(services.pageSettle), [services.pageSettle]);
+  const state = useScreenState(() => {
+    // What was typed in the sign-in sheet stays for its next opening while this screen lives.
+    const draft = emptyDraft();
+    return new _HomeScreenState({
+      backend,
+      clock,
+      showGame: () => navigator.replace(routes.game()),
+      expectGame: () => navigator.expectScreen(),
+      showLeaderboard: () => navigator.push(routes.leaderboard(undefined, readRanked(backend))),
+      // The sheets are drawn outside the screens, so they are handed the services they must use.
+      openAccountPanel: (onLoggedOut) => openAccountPanel(onLoggedOut, services),
+      openSignIn: (onSuccess) => openAuthSheet({ isLogin: true, onSuccess, draft, services }),
+      openHowToPlay,
+      openSettings: () => openSettings(services.preferences),
+    });
+  });
   // Read anew on every drawing, so a redraw after a profile change shows the new name.
   const user = backend.currentUser();
   const avatar = greetingAvatar(user);
@@ -203,6 +242,20 @@ export function HomeScreen() {
               onClick={() => state._openLeaderboard()}
             >
               <Trophy size={22} aria-hidden="true" /> LİDERLİK TABLOSU
+            </button>
+          </Entrance>
+          <Entrance
+            className="home-button-wrap home-extras"
+            steps={[
+              { effect: { kind: "fade" }, delay: 1600 },
+              { effect: { kind: "slideY", from: 0.5 }, delay: 1600 },
+            ]}
+          >
+            <button type="button" className="home-extra" onClick={() => state._openHowToPlay()}>
+              <CircleHelp size={18} aria-hidden="true" /> Nasıl Oynanır?
+            </button>
+            <button type="button" className="home-extra" onClick={() => state._openSettings()}>
+              <Settings size={18} aria-hidden="true" /> Ayarlar
             </button>
           </Entrance>
         </div>

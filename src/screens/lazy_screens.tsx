@@ -1,8 +1,4 @@
 import { type ComponentType, useEffect, useState } from "react";
-import { scoreKeeperFor } from "../backend/score_keeper";
-import { afterPaint } from "../platform/after_paint";
-import type { PageSettle } from "../platform/page_settle";
-import { useServices } from "../services";
 import accountPanelUrl from "../widgets/account_panel?chunk-url";
 import authSheetUrl from "./auth_bottom_sheet?chunk-url";
 import endGameUrl from "./end_game_screen?chunk-url";
@@ -75,20 +71,9 @@ export class Chunk<P extends object> {
 /**
  * Draws `chunk`'s screen directly once it is loaded. Before that the place stays empty until the chunk
  * arrives, without suspending: a suspended screen would be held back 300 ms more once its chunk is
- * here. A chunk that fails to arrive leaves a message with a retry in its place; `score`, a
- * finished game's, is kept on the device then, so that no way out of the message loses it.
+ * here. A chunk that fails to arrive leaves a message with a retry in its place.
  */
-export function ChunkScreen<P extends object>({
-  chunk,
-  props,
-  score,
-}: {
-  chunk: Chunk<P>;
-  props: P;
-  /** A finished game's score, which the screen would store. */
-  score?: number;
-}) {
-  const { backend, preferences } = useServices();
+export function ChunkScreen<P extends object>({ chunk, props }: { chunk: Chunk<P>; props: P }) {
   const [Ready, setReady] = useState<ComponentType<P> | null>(() => chunk.loaded);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
@@ -102,11 +87,6 @@ export function ChunkScreen<P extends object>({
       live = false;
     };
   }, [Ready, failed, chunk]);
-  useEffect(() => {
-    if (!failed || score === undefined) return;
-    const user = backend.currentUser();
-    if (user) void scoreKeeperFor(backend, preferences).submit(user, score);
-  }, [failed, score, backend, preferences]);
   if (Ready) return <Ready {...props} />;
   if (!failed) return null;
   const retry = async () => {
@@ -114,7 +94,8 @@ export function ChunkScreen<P extends object>({
       const c = await chunk.fetch();
       setReady(() => c);
     } catch {
-      // A new page keeps what matters: the session is stored, and so is a signed-in player's score.
+      // A new page keeps what matters: the session is stored, and so is a finished game's score (the
+      // game's end handed it to the keeper).
       if (await chunk.needsReload()) location.reload();
     }
   };
@@ -169,10 +150,10 @@ export function GameScreen(props: PropsOf<GameModule["GameScreen"]>) {
   return <ChunkScreen chunk={game} props={props} />;
 }
 export function EndGameScreen(props: PropsOf<EndGameModule["EndGameScreen"]>) {
-  return <ChunkScreen chunk={endGame} props={props} score={props.score} />;
+  return <ChunkScreen chunk={endGame} props={props} />;
 }
 export function LeaderboardScreen(props: PropsOf<LeaderboardModule["LeaderboardScreen"]>) {
-  return <ChunkScreen chunk={leaderboard} props={props} score={props.score} />;
+  return <ChunkScreen chunk={leaderboard} props={props} />;
 }
 export function AuthBottomSheet(props: PropsOf<AuthSheetModule["AuthBottomSheet"]>) {
   return <ChunkScreen chunk={authSheet} props={props} />;
@@ -187,32 +168,4 @@ export function preloadGame(): void {
   for (const chunk of [...chunks, () => import("../data/dictionary")]) {
     chunk().catch(() => {});
   }
-}
-
-/**
- * Once the page has settled, in an idle moment: the leaderboard's rows drawn out of sight once, so
- * that opening it later starts warm. Returns the function that calls it off.
- */
-export function rehearseLeaderboard(settle: PageSettle): () => void {
-  let live = true;
-  let cancelIdle = () => {};
-  let stop = () => {};
-  const cancelSettle = settle.whenSettled(() => {
-    // The catch after the `then`: the build moves a first `then` into the import, where it misses
-    // a failure of the chunk's styles.
-    import("./leaderboard_screen")
-      .then((m) => {
-        if (live)
-          cancelIdle = afterPaint(() => {
-            stop = m.rehearseRows();
-          });
-      })
-      .catch(() => {});
-  });
-  return () => {
-    live = false;
-    cancelSettle();
-    cancelIdle();
-    stop();
-  };
 }

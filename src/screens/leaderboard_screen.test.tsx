@@ -2,14 +2,16 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FakeBackend } from "../backend/fake_backend";
+import { ScoreKeeper } from "../backend/score_keeper";
 import type { Row } from "../backend/types";
 import { ManualClock } from "../platform/manual_clock";
 import { AppNavigator, NavigatorView, TRANSITION_MS } from "../platform/navigator";
+import { memoryPreferences } from "../platform/preferences";
 import { defaultServices, ServicesContext } from "../services";
 import { HomeScreen } from "./home_screen";
 import { LeaderboardScreen } from "./leaderboard_screen";
 import { GUEST_MESSAGE } from "./leaderboard_screen_state";
-import { RoutesContext } from "./routes";
+import { type AuthSheetOptions, RoutesContext } from "./routes";
 import { screenRoutes } from "./screen_routes";
 
 beforeAll(() => {
@@ -32,29 +34,39 @@ interface Open {
   score?: number;
   /** Puts a home screen beneath the leaderboard. */
   onTopOfHome?: boolean;
+  /** Stands in for the sign-in and registration sheet. */
+  authSheet?: (options: AuthSheetOptions) => { close: () => void; closed: Promise<void> };
 }
 
-async function open({ rows = [], me = "guest", score, onTopOfHome = false }: Open) {
+async function open({ rows = [], me = "guest", score, onTopOfHome = false, authSheet }: Open) {
   const backend = new FakeBackend();
+  // Who played the game: the signed-in player, or a guest.
+  let playerId: string | null = null;
   if (me !== "guest") {
     const user = backend.addAccount("ben@zelvora.app", "sifre1234", { username: "Ben" }, true);
     rows = [...rows, { ...row(user.id, me.score, "Ben") }];
+    playerId = user.id;
   }
   backend.rows = rows;
-  const services = { ...defaultServices, backend, loadBank: () => new Promise<never>(() => {}) };
+  const services = {
+    ...defaultServices,
+    backend,
+    loadBank: () => new Promise<never>(() => {}),
+    scoreKeeper: new ScoreKeeper(backend, memoryPreferences()),
+  };
   const navClock = new ManualClock();
   const navigator = new AppNavigator(
-    onTopOfHome ? <HomeScreen /> : <LeaderboardScreen score={score} />,
+    onTopOfHome ? <HomeScreen /> : <LeaderboardScreen score={score} playerId={playerId} />,
     navClock,
   );
   render(
     <ServicesContext.Provider value={services}>
-      <RoutesContext.Provider value={screenRoutes}>
+      <RoutesContext.Provider value={authSheet ? { ...screenRoutes, authSheet } : screenRoutes}>
         <NavigatorView navigator={navigator} />
       </RoutesContext.Provider>
     </ServicesContext.Provider>,
   );
-  if (onTopOfHome) act(() => navigator.push(<LeaderboardScreen score={score} />));
+  if (onTopOfHome) act(() => navigator.push(<LeaderboardScreen score={score} playerId={playerId} />));
   await screen
     .findByRole("button", { name: "Yenile", hidden: false })
     .then((b) => expect.poll(() => (b as HTMLButtonElement).disabled).toBe(false));
@@ -237,37 +249,81 @@ describe("controls", () => {
   });
 });
 
-describe("the rows rehearsed out of sight on the home screen", () => {
-  it("are taken away when the screen opens halfway through, and never drawn again", async () => {
-    // A page in which the screen has not been opened yet.
-    vi.resetModules();
-    const m = await import("./leaderboard_screen");
-    const { ServicesContext: Services } = await import("../services");
-    const { RoutesContext: Routes } = await import("./routes");
-    const { screenRoutes: fresh } = await import("./screen_routes");
-    const nav = await import("../platform/navigator");
-    const { FakeBackend: Fake } = await import("../backend/fake_backend");
-    m.rehearseRows();
-    // Its first step is drawn; the podium and rows would follow in idle moments.
-    expect(document.querySelectorAll(".lb-rehearsal .lb-footer")).toHaveLength(1);
+describe("a guest's score kept by registering", () => {
+  const KEEP = "Kaydol, skorun kalsın";
 
-    const backend = new Fake();
-    const me = backend.addAccount("ben@zelvora.app", "sifre1234", { username: "Ben" }, true);
-    backend.rows = [row("a", 30), row("b", 20), row("c", 10), row("d", 5), row(me.id, 1, "Ben")];
-    const navigator = new nav.AppNavigator(<m.LeaderboardScreen />, new ManualClock());
-    render(
-      <Services.Provider value={{ ...defaultServices, backend }}>
-        <Routes.Provider value={fresh}>
-          <nav.NavigatorView navigator={navigator} />
-        </Routes.Provider>
-      </Services.Provider>,
-    );
-    expect(document.querySelector(".lb-rehearsal")).toBeNull();
-    await screen.findByRole("button", { name: "Benim Sıram" });
-    expect(document.querySelectorAll(".lb-row")).toHaveLength(2);
-    m.rehearseRows();
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(document.querySelector(".lb-rehearsal")).toBeNull();
-    expect(document.querySelectorAll(".lb-row")).toHaveLength(2);
+  /** The sheet as the test drives it: each opening's options, and a sign-up that answers with a session. */
+  function sheetStandIn() {
+    const openings: AuthSheetOptions[] = [];
+    const closes: (() => void)[] = [];
+    const authSheet = (options: AuthSheetOptions) => {
+      openings.push(options);
+      const close = vi.fn();
+      closes.push(close);
+      return { close, closed: Promise.resolve() };
+    };
+    return { openings, closes, authSheet };
+  }
+
+  async function register(backend: FakeBackend, options: AuthSheetOptions) {
+    await backend.signUp("yeni@zelvora.app", "gizli1234", { username: "Yeni" });
+    await act(async () => {
+      options.onSignedIn?.();
+      options.onSuccess();
+    });
+  }
+
+  it.each([
+    ["an empty board", [] as Row[], [1]],
+    ["a board with others on it", [row("a", 900), row("b", 300)], [2]],
+  ])(
+    "on %s, the registration stores the game for the new account, once, and marks its place",
+    async (_, rows, ownPlace) => {
+      const sheet = sheetStandIn();
+      const { backend } = await open({ rows, score: 500, authSheet: sheet.authSheet });
+      fireEvent.click(leaderboard().getByRole("button", { name: KEEP }));
+      expect(sheet.openings.map((o) => o.isLogin)).toEqual([false]);
+      await register(backend, sheet.openings[0]);
+      expect(sheet.closes[0]).toHaveBeenCalled();
+      const me = backend.currentUser()?.id;
+      await expect
+        .poll(() => ownElements().map((el) => Number(el.getAttribute("data-place"))))
+        .toEqual(ownPlace);
+      expect(backend.rows.filter((r) => r.user_id === me).map((r) => [r.score, r.username])).toEqual([
+        [500, "Yeni"],
+      ]);
+      expect(leaderboard().queryByRole("button", { name: KEEP })).toBeNull();
+      expect(leaderboard().queryByText(/Misafir oyuncuların/)).toBeNull();
+      // A second report of the same sign-in stores nothing more.
+      await act(async () => sheet.openings[0].onSignedIn?.());
+      expect(backend.calls.filter((c) => c.op === "insert")).toHaveLength(1);
+    },
+  );
+
+  it("is offered only for a guest's finished game", async () => {
+    await open({ score: 500, me: { score: 100 } });
+    expect(leaderboard().queryByRole("button", { name: KEEP })).toBeNull();
+    cleanup();
+    await open({});
+    expect(leaderboard().queryByRole("button", { name: KEEP })).toBeNull();
+  });
+
+  it("a guest who has left the board keeps nothing, and a closed sheet changes nothing until a sign-in", async () => {
+    const sheet = sheetStandIn();
+    const { backend, navigator, navClock } = await open({
+      rows: [row("a", 900)],
+      score: 500,
+      authSheet: sheet.authSheet,
+    });
+    fireEvent.click(leaderboard().getByRole("button", { name: KEEP }));
+    // Closed without signing in: the score is still held, and the control still there.
+    expect(leaderboard().getByRole("button", { name: KEEP })).toBeTruthy();
+    act(() => navigator.resetTo(<div data-screen="elsewhere" />));
+    act(() => navClock.advance(TRANSITION_MS));
+    expect(document.querySelector('[data-screen="leaderboard"]')).toBeNull();
+    // The sheet goes with the screen.
+    expect(sheet.closes[0]).toHaveBeenCalled();
+    await register(backend, sheet.openings[0]);
+    expect(backend.calls.filter((c) => c.op === "insert")).toEqual([]);
   });
 });

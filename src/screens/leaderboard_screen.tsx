@@ -8,22 +8,22 @@ import {
   Play,
   RefreshCw,
   Rocket,
+  UserPlus,
 } from "lucide-react";
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { flushSync } from "react-dom";
-import { createRoot } from "react-dom/client";
-import { scoreKeeperFor } from "../backend/score_keeper";
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Row } from "../backend/types";
 import { afterPaint } from "../platform/after_paint";
 import { Colors } from "../platform/colors";
-import { Entrance, entranceStyle, type Step } from "../platform/motion";
+import { Entrance, type Step } from "../platform/motion";
 import { useBack, useNavigator } from "../platform/navigator";
+import type { OverlayHandle } from "../platform/overlay";
 import { useScreenState } from "../platform/screen_state";
 import type { ElementKey } from "../platform/scroll_controller";
 import { useServices } from "../services";
-import { cleanAvatar, DEFAULT_AVATAR, PlayerName, pickName } from "../widgets/player_label";
+import { cleanAvatar, PlayerName, pickName } from "../widgets/player_label";
 import { SpaceBackground } from "../widgets/space_background";
-import { _LeaderboardScreenState, type LeaderboardEntry } from "./leaderboard_screen_state";
+import type { AuthDraft } from "./auth_bottom_sheet";
+import { _LeaderboardScreenState, type LeaderboardEntry, OFFLINE_MESSAGE } from "./leaderboard_screen_state";
 import { useRoutes } from "./routes";
 import "./leaderboard_screen.css";
 import { holdKeyboardForGame } from "../game/keyboard_handoff";
@@ -54,9 +54,6 @@ const PODIUM: PodiumPlace[] = [
   },
   { place: 2, color: Colors.grey400, diameter: 70, pillar: 95, entrance: SLIDE_UP },
 ];
-
-// Worked out while the screen's code loads rather than in the rows' first drawing.
-for (const p of PODIUM) entranceStyle(p.entrance);
 
 // Rows are one line each, of fixed height in rem: a row's place in the list follows from its rank.
 const ROW_PITCH_REM = 3.75;
@@ -161,6 +158,9 @@ function WindowedRows({
 
 type ElementRef = ElementKey["ref"];
 
+/** A podium size in px, which a short landscape screen scales down to keep the podium in view. */
+const scaled = (px: number) => `calc(${px}px * var(--podium-scale, 1))`;
+
 function podiumMember(entry: LeaderboardEntry, p: PodiumPlace, own: boolean, ref?: ElementRef) {
   const ring: CSSProperties = own
     ? { background: `linear-gradient(135deg, ${Colors.cyanAccent}, ${Colors.blue})` }
@@ -183,7 +183,11 @@ function podiumMember(entry: LeaderboardEntry, p: PodiumPlace, own: boolean, ref
       <div className="lb-ring" style={ring}>
         <div
           className="lb-disc"
-          style={{ width: p.diameter, height: p.diameter, fontSize: p.diameter * 0.6 }}
+          style={{
+            width: scaled(p.diameter),
+            height: scaled(p.diameter),
+            fontSize: scaled(p.diameter * 0.6),
+          }}
           aria-hidden="true"
         >
           {cleanAvatar(entry.avatar)}
@@ -202,7 +206,7 @@ function podiumMember(entry: LeaderboardEntry, p: PodiumPlace, own: boolean, ref
       <div
         className="lb-pillar"
         style={{
-          height: p.pillar,
+          height: scaled(p.pillar),
           background: `linear-gradient(to bottom, ${p.color}99, ${p.color}1a)`,
           borderTopColor: p.color,
         }}
@@ -291,103 +295,46 @@ function footerStat(label: string, value: string, color: string) {
   );
 }
 
-/** Set once the screen has been opened in this page, or rehearsed: it is warm then. */
-let warm = false;
-/** Ends a rehearsal under way, taking away what it drew. */
-let stopRehearsal = () => {};
-
 /**
- * Draws the screen with a podium and two rows out of sight, then takes it away. The screen's first
- * drawing then finds its code compiled and its fonts and the avatars' font ready, which would
- * otherwise cost that drawing about a third of its time on a slow phone. It goes in steps, each in
- * an idle moment of its own, so that none holds a tap back for long. Reads no data; does nothing once
- * the screen has been opened, and opening the screen ends it. Returns the function that ends it.
+ * `firstRead`: the ranked read, started by the tap that opened the screen. `playerId`: who played
+ * the game whose `score` this is, null for a guest.
  */
-export function rehearseRows(): () => void {
-  if (warm) return () => {};
-  warm = true;
-  const host = document.createElement("div");
-  host.className = "lb-rehearsal";
-  // Hidden by its own style, not the sheet's: it must never show, whatever has loaded.
-  host.style.cssText =
-    "position: fixed; inset: 0; visibility: hidden; pointer-events: none; contain: strict; z-index: -1";
-  host.setAttribute("aria-hidden", "true");
-  host.inert = true;
-  document.body.append(host);
-  const root = createRoot(host);
-  const idle = () => {};
-  const sample = (place: number): LeaderboardEntry => ({
-    user_id: `rehearsal-${place}`,
-    username: FALLBACK_NAME,
-    avatar: DEFAULT_AVATAR,
-    score: 1000 - place,
-  });
-  // Header and footer, then the podium, then the rows: each step lays out only what it adds.
-  const screen = (podium: boolean, rows: boolean) => (
-    <div className="screen lb-screen">
-      <div className="lb-layout">
-        {header(idle, idle, false)}
-        <div className="lb-body">
-          <div className="lb-scroll">
-            <div className="lb-podium">
-              {podium && PODIUM.map((p) => podiumMember(sample(p.place), p, p.place === 1))}
-            </div>
-            <ol className="lb-rows">
-              {rows && playerRow(sample(4), 4, false, 2)}
-              {rows && playerRow(sample(5), 5, true, 2)}
-            </ol>
-          </div>
-          {rows && meButton(idle)}
-        </div>
-        <footer className="lb-footer">
-          {rows && <div className="lb-stats">{footerStat("TOPLAM OYUNCU", "5", Colors.white)}</div>}
-          {footerButtons(idle, idle)}
-        </footer>
-      </div>
-    </div>
-  );
-  const steps = [screen(false, false), screen(true, false), screen(true, true)];
-  let cancelStep = () => {};
-  const stop = () => {
-    cancelStep();
-    host.remove();
-    stopRehearsal = () => {};
-    // Possibly called while another root draws, which may not unmount this one synchronously.
-    queueMicrotask(() => root.unmount());
-  };
-  const step = () => {
-    const next = steps.shift();
-    if (!next) return stop();
-    flushSync(() => root.render(next));
-    // Laid out, not painted: the laying out is what shapes the texts.
-    void host.offsetHeight;
-    cancelStep = afterPaint(step);
-  };
-  stopRehearsal = stop;
-  step();
-  return stop;
-}
-
-/** `firstRead`: the ranked read, started by the tap that opened the screen. */
-export function LeaderboardScreen({ score, firstRead }: { score?: number; firstRead?: Promise<Row[]> }) {
-  warm = true;
-  // The rehearsal's rows must not stand beside the real ones, nor its work delay them.
-  useLayoutEffect(() => stopRehearsal(), []);
-  const { backend, clock, preferences } = useServices();
+export function LeaderboardScreen({
+  score,
+  firstRead,
+  playerId,
+}: {
+  score?: number;
+  firstRead?: Promise<Row[]>;
+  playerId?: string | null;
+}) {
+  const services = useServices();
+  const { backend, clock, scoreKeeper } = services;
   const navigator = useNavigator();
   const routes = useRoutes();
   const view = useRowsInView();
   const state = useScreenState(
-    () =>
-      new _LeaderboardScreenState(
-        backend,
-        score,
-        clock,
-        undefined,
-        firstRead ?? null,
-        scoreKeeperFor(backend, preferences),
-      ),
+    () => new _LeaderboardScreenState({ backend, keeper: scoreKeeper, score, playerId, clock, firstRead }),
   );
+
+  // The registration sheet for a guest's score, and what was typed in it, live with this screen.
+  const sheet = useRef<{ draft: AuthDraft; handle: OverlayHandle | null }>({
+    draft: { username: "", password: "" },
+    handle: null,
+  });
+  useEffect(() => () => sheet.current.handle?.close(), []);
+  const _registerToKeepScore = () => {
+    sheet.current.handle?.close();
+    const handle = routes.authSheet({
+      isLogin: false,
+      onSuccess: () => handle.close(),
+      // Also when the sheet was closed while the answer was on its way.
+      onSignedIn: () => void state._keepGuestScore(),
+      draft: sheet.current.draft,
+      services,
+    });
+    sheet.current.handle = handle;
+  };
 
   // Reached from a finished game, nothing lies beneath: the way back is the home screen.
   const goBack = () => {
@@ -424,6 +371,11 @@ export function LeaderboardScreen({ score, firstRead }: { score?: number; firstR
             <CircleAlert size={72} color={Colors.redAccent} aria-hidden="true" />
             <p className="lb-empty-heading lb-empty-error">BİR HATA OLUŞTU</p>
             <p className="lb-empty-line">{message}</p>
+            {message === OFFLINE_MESSAGE && (
+              <button type="button" className="lb-retry" onClick={() => void state._manualRefresh()}>
+                <RefreshCw size={18} aria-hidden="true" /> Tekrar Dene
+              </button>
+            )}
           </>
         )}
       </div>
@@ -465,10 +417,20 @@ export function LeaderboardScreen({ score, firstRead }: { score?: number; firstR
           {state._pendingNotice}
         </p>
       )}
+      {state._canKeepGuestScore && (
+        <button type="button" className="lb-keep-score" onClick={_registerToKeepScore}>
+          <UserPlus size={20} aria-hidden="true" /> Kaydol, skorun kalsın
+        </button>
+      )}
       {(score !== undefined || state._myRank !== null) && (
         <div className="lb-stats" data-testid="footer-stats">
           {footerStat("SİZİN SIRANIZ", state._myRank === null ? "-" : `#${state._myRank}`, Colors.cyanAccent)}
-          {footerStat("TOPLAM OYUNCU", String(state._leaderboard.length), Colors.white)}
+          {/* A board that could not be read has no count: not 0, as if nobody played. */}
+          {footerStat(
+            "TOPLAM OYUNCU",
+            state._readFailed && state._leaderboard.length === 0 ? "-" : String(state._leaderboard.length),
+            Colors.white,
+          )}
           {footerStat("EN YÜKSEK SKOR", score === undefined ? "-" : String(score), Colors.amber)}
         </div>
       )}
@@ -484,8 +446,7 @@ export function LeaderboardScreen({ score, firstRead }: { score?: number; firstR
 
   return (
     <div className="screen lb-screen" data-screen="leaderboard">
-      {/* The letters' first drawing would otherwise hold back the rows'. */}
-      <SpaceBackground showLetters={state._firstReadDone}>
+      <SpaceBackground showLetters>
         <div className="lb-layout">
           {header(goBack, () => void state._manualRefresh(), state._isLoading)}
           <div className="lb-body" ref={view.area}>

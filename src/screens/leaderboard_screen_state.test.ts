@@ -1,10 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeBackend } from "../backend/fake_backend";
-import type { BackendUser, Row } from "../backend/types";
+import { ScoreKeeper } from "../backend/score_keeper";
+import { type BackendUser, type Row, TableError } from "../backend/types";
 import { setDebugSink } from "../platform/debug_log";
 import { manualFrames } from "../platform/manual_frames";
+import { memoryPreferences } from "../platform/preferences";
 import { readRanked } from "./leaderboard_read";
-import { _LeaderboardScreenState, GUEST_MESSAGE, mergeAndRank, readScore } from "./leaderboard_screen_state";
+import {
+  _LeaderboardScreenState,
+  GUEST_MESSAGE,
+  mergeAndRank,
+  OFFLINE_MESSAGE,
+  readScore,
+} from "./leaderboard_screen_state";
 
 const READ_ERROR = (text: string) =>
   `Sıralama Çekilemedi.\nSupabase Veritabanı Hatası: ${text}\nLütfen tablonuzun ("leaderboard") ve RLS kurallarının doğru ayarlandığından emin olun.`;
@@ -41,11 +49,15 @@ function open(setup: Setup = {}) {
   const others = setup.others ?? [{ user_id: "other", score: 50, username: "Başka", avatar: "🐢" }];
   backend.rows = [...(setup.mine ?? []).map((r) => ({ ...r, user_id: user?.id ?? "" })), ...others];
   setup.prepare?.(backend);
-  const state = new _LeaderboardScreenState(backend, setup.score);
+  const keeper = new ScoreKeeper(backend, memoryPreferences());
+  // As the game's end does: the score goes to the keeper, under the id of the player who played.
+  const playerId = user?.id ?? null;
+  if (setup.score !== undefined && playerId !== null) void keeper.keep(playerId, setup.score);
+  const state = new _LeaderboardScreenState({ backend, keeper, score: setup.score, playerId });
   state.attach();
   const mine = () => backend.rows.filter((r) => user && r.user_id === user.id);
   const ops = () => backend.calls.map((c) => c.op);
-  return { backend, state, user, mine, ops };
+  return { backend, state, user, mine, ops, keeper };
 }
 
 const loaded = (state: _LeaderboardScreenState) =>
@@ -143,7 +155,7 @@ describe("storing the score", () => {
       400,
       [fresh(400)],
     ],
-    ["the highest of several rows counts", [old(100), old(500)], 400, [old(100), old(500)]],
+    ["the highest of several rows counts, and the lower goes", [old(100), old(500)], 400, [old(500)]],
     ["a stored −300 is not beaten by −5", [old(-300)], -5, [old(-300)]],
     ["a stored −300 counts as −1, so 0 beats it", [old(-300)], 0, [fresh(0)]],
     ["with nothing stored, −5 is written", [], -5, [fresh(-5)]],
@@ -167,9 +179,9 @@ describe("storing the score", () => {
       score: 400,
     });
     await loaded(state);
-    expect(ops()).toEqual(["selectWhereEq", "insert", "deleteWhere", "selectRanked"]);
-    expect(backend.calls[0].args).toEqual([["user_id", "score"], "user_id", user?.id]);
-    expect(backend.calls[2].args).toEqual([
+    expect(ops()).toEqual(["selectWhereEq", "insert", "selectWhereEq", "deleteWhere", "selectRanked"]);
+    expect(backend.calls[0].args).toEqual([["user_id", "score", "id"], "user_id", user?.id]);
+    expect(backend.calls[3].args).toEqual([
       [
         { column: "user_id", op: "eq", value: user?.id },
         { column: "score", op: "lt", value: 400 },
@@ -275,6 +287,46 @@ describe("reading failures", () => {
   });
 });
 
+describe("a read that fails for want of a network", () => {
+  it.each([
+    ["no answer (offline)", new TableError("TypeError: Failed to fetch", 0), OFFLINE_MESSAGE],
+    ["a timeout", new TableError("TimeoutError: signal timed out", 0), OFFLINE_MESSAGE],
+    ["a gateway that timed out", new TableError("Gateway Timeout", 504), OFFLINE_MESSAGE],
+    [
+      "the database's own refusal",
+      new TableError("permission denied for table leaderboard (42501)", 403, "42501"),
+      READ_ERROR("permission denied for table leaderboard (42501)"),
+    ],
+  ])(
+    "%s: says so in the player's words only when the network is the cause",
+    async (_what, error, message) => {
+      const { state } = open({ profile: {}, score: 10, prepare: (b) => b.failNext("selectRanked", error) });
+      await loaded(state);
+      expect(state._errorMessage).toBe(message);
+      expect(state._readFailed).toBe(true);
+    },
+  );
+
+  it("the guest notice still survives it; a later good read ends it", async () => {
+    const offline = () => new TableError("TypeError: Failed to fetch", 0);
+    const guest = open({ profile: null, score: 10, prepare: (b) => b.failNext("selectRanked", offline()) });
+    await loaded(guest.state);
+    expect(guest.state._errorMessage).toBe(GUEST_MESSAGE);
+
+    const { state, backend } = open({
+      profile: {},
+      others: [],
+      prepare: (b) => b.failNext("selectRanked", offline()),
+    });
+    await loaded(state);
+    expect(state._errorMessage).toBe(OFFLINE_MESSAGE);
+    backend.rows = [];
+    await state._manualRefresh();
+    // The board is empty now, and truly so: "Henüz veri yok.", not a missing network.
+    expect([state._errorMessage, state._readFailed]).toEqual([null, false]);
+  });
+});
+
 describe("own place", () => {
   it("asks for 500 rows by score and finds no place when the player's best is beyond them", async () => {
     const others = Array.from({ length: 520 }, (_, i) => ({
@@ -327,7 +379,8 @@ describe("refreshing", () => {
     const early = readRanked(backend);
     await early;
     backend.rows = [];
-    const state = new _LeaderboardScreenState(backend, undefined, undefined, undefined, early);
+    const keeper = new ScoreKeeper(backend, memoryPreferences());
+    const state = new _LeaderboardScreenState({ backend, keeper, firstRead: early });
     state.attach();
     await loaded(state);
     expect(backend.calls.filter((c) => c.op === "selectRanked")).toHaveLength(1);
@@ -336,13 +389,11 @@ describe("refreshing", () => {
     expect(backend.calls.filter((c) => c.op === "selectRanked")).toHaveLength(2);
     expect(state._leaderboard).toEqual([]);
 
-    const failing = new _LeaderboardScreenState(
+    const failing = new _LeaderboardScreenState({
       backend,
-      undefined,
-      undefined,
-      undefined,
-      Promise.reject(new Error("kopuk")),
-    );
+      keeper,
+      firstRead: Promise.reject(new Error("kopuk")),
+    });
     failing.attach();
     await loaded(failing);
     expect(failing._errorMessage).toContain("kopuk");
@@ -373,13 +424,15 @@ describe("refreshing", () => {
     backend.gate = new Promise((r) => {
       release = r;
     });
-    const state = new _LeaderboardScreenState(backend, 120);
+    const keeper = new ScoreKeeper(backend, memoryPreferences());
+    void keeper.keep(user.id, 120);
+    const state = new _LeaderboardScreenState({ backend, keeper, score: 120, playerId: user.id });
     state.attach();
     state.teardownNow();
     release();
     await vi.waitFor(() => expect(backend.calls.map((c) => c.op)).toContain("selectRanked"));
     await new Promise((r) => setTimeout(r, 0));
-    expect(backend.rows).toEqual([{ user_id: user.id, username: "Ada", avatar: "🚀", score: 120 }]);
+    expect(backend.rows).toEqual([{ id: 1, user_id: user.id, username: "Ada", avatar: "🚀", score: 120 }]);
     expect(state._isLoading).toBe(true);
     expect(state._leaderboard).toEqual([]);
   });
@@ -388,7 +441,9 @@ describe("refreshing", () => {
 describe("scrolling to the own entry", () => {
   it("does nothing while no element carries the own marker", () => {
     const f = manualFrames();
-    const state = new _LeaderboardScreenState(new FakeBackend(), undefined, undefined, f);
+    const backend = new FakeBackend();
+    const keeper = new ScoreKeeper(backend, memoryPreferences());
+    const state = new _LeaderboardScreenState({ backend, keeper, frames: f });
     const view = {
       clientHeight: 400,
       scrollHeight: 2000,

@@ -1,5 +1,23 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { Row } from "../backend/types";
+import type { GameRecord } from "../game/game_record";
+import type { OverlayHandle } from "../platform/overlay";
+import type { Services } from "../services";
+import type { AuthDraft } from "./auth_bottom_sheet";
+
+export interface AuthSheetOptions {
+  isLogin: boolean;
+  /** Called once the player is signed in, while the sheet is still open. */
+  onSuccess: () => void;
+  /** Called once the player is signed in from this sheet, also after it was closed meanwhile. */
+  onSignedIn?: () => void;
+  /** The opening screen's draft: the sheet starts from it and writes every change back. */
+  draft?: AuthDraft;
+  /** The screen's services, wherever the overlay layer is mounted. */
+  services: Services;
+}
+
+import type { SavedGame } from "./saved_game";
 
 /**
  * The screens one screen can show in its place. Screens reach each other only through these, so
@@ -8,10 +26,14 @@ import type { Row } from "../backend/types";
 export interface ScreenRoutes {
   home(): ReactNode;
   landing(): ReactNode;
-  game(): ReactNode;
-  endGame(score: number): ReactNode;
+  /** `resume`: a game an earlier page left unfinished. */
+  game(resume?: SavedGame): ReactNode;
+  /** `playerId`: who played the game, null for a guest; `record`: the game's words and what became of them. */
+  endGame(score: number, playerId: string | null, record?: GameRecord): ReactNode;
   /** `firstRead`: the ranked read, when the tap that opens the screen has already started it. */
-  leaderboard(score?: number, firstRead?: Promise<Row[]>): ReactNode;
+  leaderboard(score?: number, firstRead?: Promise<Row[]>, playerId?: string | null): ReactNode;
+  /** The sign-in and registration sheet, for a screen that the sheet's own chunk leads back to. */
+  authSheet(options: AuthSheetOptions): OverlayHandle;
 }
 
 export const RoutesContext = createContext<ScreenRoutes | null>(null);

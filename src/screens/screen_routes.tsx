@@ -1,4 +1,5 @@
 import { isValidElement, type ReactNode } from "react";
+import { openAuthSheet } from "../widgets/open_auth_sheet";
 import { AuthScreen } from "./auth_screen";
 import { HomeScreen } from "./home_screen";
 import { EndGameScreen, GameScreen, LeaderboardScreen } from "./lazy_screens";
@@ -8,9 +9,12 @@ import type { ScreenRoutes } from "./routes";
 export const screenRoutes: ScreenRoutes = {
   home: () => <HomeScreen />,
   landing: () => <AuthScreen />,
-  game: () => <GameScreen />,
-  endGame: (score) => <EndGameScreen score={score} />,
-  leaderboard: (score, firstRead) => <LeaderboardScreen score={score} firstRead={firstRead} />,
+  game: (resume) => <GameScreen resume={resume} />,
+  endGame: (score, playerId, record) => <EndGameScreen score={score} playerId={playerId} record={record} />,
+  leaderboard: (score, firstRead, playerId) => (
+    <LeaderboardScreen score={score} firstRead={firstRead} playerId={playerId} />
+  ),
+  authSheet: openAuthSheet,
 };
 
 /** The screens that take Back themselves (`useBack`), so the tap that shows one makes its history entry. */

@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeBackend } from "../backend/fake_backend";
-import { BackendAuthError } from "../backend/types";
+import { BackendAuthError, SessionUnavailableError, TableError } from "../backend/types";
 import { ManualClock } from "../platform/manual_clock";
 import { closeAllOverlays, OVERLAY_EXIT_MS, OverlayHost } from "../platform/overlay";
 import { defaultServices } from "../services";
-import { _AccountPanelState, _emailPrefix } from "./account_panel";
+import { _AccountPanelState, _emailPrefix, PANEL_TEXTS } from "./account_panel";
 import { openAccountPanel } from "./open_account_panel";
 
 // The panel itself is under test here, not its loading as a chunk of its own.
@@ -185,6 +185,27 @@ describe("AccountPanel profile", () => {
     expect(signInName()).toBe("Giriş adın: ali");
   });
 
+  it("puts a new name and avatar on the player's own rows, never on another's, and never changes a score", async () => {
+    const backend = signedIn();
+    const me = backend.currentUser()?.id;
+    backend.rows = [
+      { user_id: me, username: "Ali", avatar: "🚀", score: 900 },
+      { user_id: "someone-else", username: "Veli", avatar: "🚀", score: 800 },
+    ];
+    openPanel(backend);
+    fireEvent.change(nameField(), { target: { value: "Yıldız Kaşif" } });
+    await act(async () => {
+      fireEvent.blur(nameField());
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Avatar 🐺" }));
+    });
+    expect(backend.rows).toEqual([
+      { user_id: me, username: "Yıldız Kaşif", avatar: "🐺", score: 900 },
+      { user_id: "someone-else", username: "Veli", avatar: "🚀", score: 800 },
+    ]);
+  });
+
   it("has no password section for a Google account", () => {
     openPanel(signedIn({ username: "Ali" }, "google"));
     expect(screen.queryByText("Şifre Değiştir")).toBeNull();
@@ -342,5 +363,67 @@ describe("AccountPanel sign-out", () => {
     expect(onLoggedOut).toHaveBeenCalledTimes(1);
     await act(async () => answer());
     expect(onLoggedOut).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("AccountPanel deletion", () => {
+  const deleteButton = () => screen.getByRole("button", { name: "Hesabımı Sil" });
+  const dialog = () => screen.queryByRole("dialog", { name: PANEL_TEXTS.deleteTitle });
+
+  function withRows() {
+    const backend = signedIn();
+    const me = backend.currentUser()?.id;
+    backend.rows = [
+      { user_id: me, username: "Ali", avatar: "🚀", score: 900 },
+      { user_id: "someone-else", username: "Veli", avatar: "🚀", score: 800 },
+    ];
+    return backend;
+  }
+
+  it("stands below the sign-out and asks first; 'Vazgeç' deletes nothing, 'Evet, Sil' deletes the account and closes the panel", async () => {
+    const backend = withRows();
+    const { onLoggedOut, clock } = openPanel(backend);
+    const buttons = screen.getAllByRole("button").map((b) => b.textContent?.trim());
+    expect(buttons.indexOf("Hesabımı Sil")).toBe(buttons.indexOf("Hesaptan Çıkış Yap") + 1);
+
+    act(() => fireEvent.click(deleteButton()));
+    expect(dialog()?.textContent).toContain(PANEL_TEXTS.deleteBody);
+    act(() => fireEvent.click(screen.getByRole("button", { name: "Vazgeç" })));
+    act(() => clock.advance(OVERLAY_EXIT_MS));
+    expect(dialog()).toBeNull();
+    expect(backend.calls.map((c) => c.op)).toEqual([]);
+
+    act(() => fireEvent.click(deleteButton()));
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Evet, Sil" }));
+    });
+    expect(backend.calls.map((c) => c.op)).toEqual(["deleteAccount"]);
+    expect(backend.currentSession()).toBeNull();
+    expect(backend.rows.map((r) => r.user_id)).toEqual(["someone-else"]);
+    expect(onLoggedOut).toHaveBeenCalledTimes(1);
+    await expect(backend.signIn(EMAIL, OLD_PASSWORD)).rejects.toThrow("Invalid login credentials");
+  });
+
+  it.each([
+    ["no network", new TableError("TypeError: Failed to fetch", 0), PANEL_TEXTS.deleteOffline],
+    ["no usable session", new SessionUnavailableError(), PANEL_TEXTS.deleteNoSession],
+    [
+      "a refusal",
+      new TableError("permission denied for function delete_my_account (42501)", 403, "42501"),
+      `${PANEL_TEXTS.deleteRefusedPrefix}permission denied for function delete_my_account (42501)`,
+    ],
+  ])("after %s says so, deletes nothing and keeps the player signed in", async (_, failure, text) => {
+    const backend = withRows();
+    backend.failNext("deleteAccount", failure);
+    const { onLoggedOut } = openPanel(backend);
+    act(() => fireEvent.click(deleteButton()));
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Evet, Sil" }));
+    });
+    expect(screen.getByRole("alert").textContent).toBe(text);
+    expect(backend.currentSession()).not.toBeNull();
+    expect(backend.rows).toHaveLength(2);
+    expect(onLoggedOut).not.toHaveBeenCalled();
+    expect(screen.getByTestId("account-panel")).toBeTruthy();
   });
 });

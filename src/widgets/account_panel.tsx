@@ -1,10 +1,12 @@
-import { Eye, EyeOff, KeyRound, Lock, LogOut, type LucideIcon, User } from "lucide-react";
+import { Eye, EyeOff, KeyRound, Lock, LogOut, type LucideIcon, Trash2, User } from "lucide-react";
 import { type FormEvent, type KeyboardEvent, useEffect, useId } from "react";
-import { type Backend, BackendAuthError } from "../backend/types";
+import { AVATAR_MAX, avatarOf, clip, displayName, isPassing, NAME_MAX } from "../backend/score_keeper";
+import { type Backend, BackendAuthError, SessionUnavailableError } from "../backend/types";
 import type { Clock } from "../platform/clock";
 import { Colors, withOpacity } from "../platform/colors";
 import { debugLog, errorText } from "../platform/debug_log";
-import { useOverlayOpen, useOverlayTitleId } from "../platform/overlay";
+import { showDialog } from "../platform/dialog";
+import { type OverlayHandle, useOverlayOpen, useOverlayTitleId } from "../platform/overlay";
 import { ScreenState, useScreenState } from "../platform/screen_state";
 import { useServices } from "../services";
 import { PasswordValidator } from "./password_validator";
@@ -34,7 +36,22 @@ export const PANEL_TEXTS = {
   changed: "Şifreniz başarıyla değiştirildi! ✓",
   authErrorPrefix: "Şifre değiştirme hatası: ",
   unknownPrefix: "Bilinmeyen hata: ",
+  deleteTitle: "Hesabını silmek istediğine emin misin?",
+  deleteBody:
+    "Hesabın ve liderlik tablosundaki tüm skorların kalıcı olarak silinecek. Bu işlem geri alınamaz.",
+  deleteOffline:
+    "Hesabın silinemedi: sunucuya ulaşılamadı. İnternet bağlantını kontrol edip tekrar dene. Hiçbir verin silinmedi.",
+  deleteNoSession:
+    "Hesabın silinemedi: oturumun şu an doğrulanamıyor. Biraz sonra tekrar dene. Hiçbir verin silinmedi.",
+  deleteRefusedPrefix: "Hesabın silinemedi. Hiçbir verin silinmedi. Sunucunun yanıtı: ",
 } as const;
+
+/** What the player reads when the deletion failed; nothing was deleted then. */
+export function deleteFailureText(error: unknown): string {
+  if (error instanceof SessionUnavailableError) return PANEL_TEXTS.deleteNoSession;
+  if (isPassing(error)) return PANEL_TEXTS.deleteOffline;
+  return PANEL_TEXTS.deleteRefusedPrefix + errorText(error);
+}
 
 const SUCCESS_MESSAGE_MS = 3000;
 
@@ -45,7 +62,10 @@ export function _emailPrefix(email: string | null | undefined): string {
 }
 
 export interface AccountPanelProps {
-  /** Called after signing out, whether or not the service confirmed it, while the panel is open. */
+  /**
+   * Called after signing out, whether or not the service confirmed it, and after the account was
+   * deleted, while the panel is open.
+   */
   onLogout: () => void;
 }
 
@@ -60,6 +80,11 @@ export class _AccountPanelState extends ScreenState {
   _isLoading = false;
   _message: string | null = null;
   _isSuccess = false;
+  /** True while the account's deletion is under way. */
+  _isDeleting = false;
+  /** Why the last deletion failed, shown under its button. */
+  _deleteError: string | null = null;
+  private deleteDialog: OverlayHandle | null = null;
   readonly _isGoogle: boolean;
   /** The name that signs in: the address's part before "@", whatever the profile's name became. */
   readonly _signInName: string | null;
@@ -68,6 +93,8 @@ export class _AccountPanelState extends ScreenState {
     private readonly backend: Backend,
     private readonly clock: Clock,
     private readonly onLogout: () => void,
+    /** Asks the player to confirm the deletion; `onConfirm` runs on "Evet, Sil". */
+    private readonly confirmDelete: (onConfirm: () => void) => OverlayHandle = openDeleteDialog,
   ) {
     super();
     const user = backend.currentUser();
@@ -128,14 +155,54 @@ export class _AccountPanelState extends ScreenState {
     void this._saveProfileAuto();
   }
 
-  /** Saves name and avatar; a name with nothing visible saves nothing, and failures stay silent. */
+  /**
+   * Saves name and avatar, then puts them on the player's rows, so the board shows them at once; a
+   * name with nothing visible saves nothing, and failures stay silent.
+   */
   async _saveProfileAuto(): Promise<void> {
     const username = cleanName(this._name);
     if (username === "") return;
     try {
-      await this.backend.updateUser({ data: { username, avatar: this._selectedAvatar } });
+      const user = await this.backend.updateUser({ data: { username, avatar: this._selectedAvatar } });
+      await this.backend
+        .leaderboardFor(user.id)
+        .updateWhere(
+          { username: clip(displayName(user), NAME_MAX), avatar: clip(avatarOf(user), AVATAR_MAX) },
+          [{ column: "user_id", op: "eq", value: user.id }],
+        );
     } catch (error) {
       debugLog("Profile save failed: ", error);
+    }
+  }
+
+  /** "Hesabımı Sil": nothing happens until the player confirms. */
+  _askToDelete(): void {
+    if (this._isDeleting) return;
+    this.deleteDialog?.close();
+    this.deleteDialog = this.confirmDelete(() => void this._deleteAccount());
+  }
+
+  /** Deletes the account with its rows; the sign-out that follows shows the landing. */
+  async _deleteAccount(): Promise<void> {
+    if (this._isDeleting || !this.mounted) return;
+    this.setState(() => {
+      this._isDeleting = true;
+      this._deleteError = null;
+    });
+    try {
+      await this.backend.deleteAccount();
+      if (this.mounted) this.onLogout();
+    } catch (error) {
+      debugLog("Account deletion failed: ", error);
+      if (this.mounted)
+        this.setState(() => {
+          this._deleteError = deleteFailureText(error);
+        });
+    } finally {
+      if (this.mounted)
+        this.setState(() => {
+          this._isDeleting = false;
+        });
     }
   }
 
@@ -198,6 +265,8 @@ export class _AccountPanelState extends ScreenState {
   }
 
   protected override dispose(): void {
+    this.deleteDialog?.close();
+    this.deleteDialog = null;
     // No password outlives the panel.
     this._newPassword = "";
     this._repeatPassword = "";
@@ -215,6 +284,41 @@ function _buildSectionHeader(Icon: LucideIcon, title: string, color: string) {
 
 function _buildDivider() {
   return <hr className="panel-divider" />;
+}
+
+function openDeleteDialog(onConfirm: () => void): OverlayHandle {
+  return showDialog(
+    (close) => (
+      <DeleteDialog
+        onCancel={close}
+        onConfirm={() => {
+          close();
+          onConfirm();
+        }}
+      />
+    ),
+    { openMs: 300, className: "delete-dialog" },
+  );
+}
+
+function DeleteDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
+  const titleId = useOverlayTitleId();
+  return (
+    <>
+      <h2 className="dialog-title" id={titleId}>
+        {PANEL_TEXTS.deleteTitle}
+      </h2>
+      <p className="dialog-body delete-dialog-body">{PANEL_TEXTS.deleteBody}</p>
+      <div className="dialog-actions">
+        <button type="button" className="dialog-button" onClick={onCancel}>
+          Vazgeç
+        </button>
+        <button type="button" className="dialog-button delete-dialog-confirm" onClick={onConfirm}>
+          Evet, Sil
+        </button>
+      </div>
+    </>
+  );
 }
 
 function PasswordField({
@@ -389,8 +493,23 @@ export function AccountPanel({ onLogout }: AccountPanelProps) {
       <button type="button" className="panel-logout" onClick={() => void s._logout()}>
         <LogOut size={20} aria-hidden="true" /> Hesaptan Çıkış Yap
       </button>
+      <button
+        type="button"
+        className="panel-delete"
+        aria-disabled={s._isDeleting || undefined}
+        onClick={() => s._askToDelete()}
+      >
+        <Trash2 size={18} aria-hidden="true" /> Hesabımı Sil
+      </button>
+      {s._deleteError !== null && (
+        <p className="panel-delete-error" role="alert">
+          {s._deleteError}
+        </p>
+      )}
 
-      {s._isLoading && <div className="panel-progress" role="progressbar" aria-label="Yükleniyor" />}
+      {(s._isLoading || s._isDeleting) && (
+        <div className="panel-progress" role="progressbar" aria-label="Yükleniyor" />
+      )}
     </div>
   );
 }
