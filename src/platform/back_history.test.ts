@@ -6,7 +6,7 @@ class FakeHistory {
   entries: unknown[] = [null];
   index = 0;
   private queued: number[] = [];
-  private listeners: ((e: PopStateEvent) => void)[] = [];
+  private listeners: { type: string; l: (e: PopStateEvent) => void }[] = [];
   readonly log: string[] = [];
 
   get state() {
@@ -25,11 +25,15 @@ class FakeHistory {
     this.log.push(`go ${delta}`);
   }
   readonly events = {
-    addEventListener: (_: string, l: (e: PopStateEvent) => void) => this.listeners.push(l),
-    removeEventListener: (_: string, l: (e: PopStateEvent) => void) => {
-      this.listeners = this.listeners.filter((x) => x !== l);
+    addEventListener: (type: string, l: (e: PopStateEvent) => void) => this.listeners.push({ type, l }),
+    removeEventListener: (type: string, l: (e: PopStateEvent) => void) => {
+      this.listeners = this.listeners.filter((x) => x.l !== l || x.type !== type);
     },
   };
+  /** An input event of `type` reaching the window. */
+  fire(type: string) {
+    for (const x of this.listeners.filter((x) => x.type === type)) x.l({} as PopStateEvent);
+  }
   /** The player's own Back (-1) or Forward (+1). */
   traverse(delta: number) {
     this.queued.push(delta);
@@ -42,7 +46,8 @@ class FakeHistory {
       const to = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
       if (to === this.index) continue;
       this.index = to;
-      for (const l of [...this.listeners]) l({ state: this.state } as PopStateEvent);
+      for (const x of this.listeners.filter((x) => x.type === "popstate"))
+        x.l({ state: this.state } as PopStateEvent);
       await Promise.resolve();
     }
   }
@@ -71,11 +76,12 @@ class Layer implements BackLayer {
   };
 }
 
+/** A browser that does not tell of its user activation. */
 function setup(...layers: Layer[]) {
-  return setupActive({ isActive: false }, ...layers);
+  return setupActive(undefined, ...layers);
 }
 
-function setupActive(activation: { isActive: boolean }, ...layers: Layer[]) {
+function setupActive(activation: { isActive: boolean } | undefined, ...layers: Layer[]) {
   const h = new FakeHistory();
   new BackHistory(h as unknown as History, h.events as unknown as Window, activation).connect(layers);
   return h;
@@ -146,10 +152,11 @@ describe("BackHistory", () => {
   });
 
   it("while the player's tap is live, a step is pushed at once even where an entry is still ahead", async () => {
-    const activation = { isActive: false };
+    const activation = { isActive: true };
     const overlays = new Layer(1);
     const h = setupActive(activation, overlays);
     await h.land();
+    activation.isActive = false;
     overlays.set(0);
     await h.land();
     activation.isActive = true;
@@ -157,6 +164,21 @@ describe("BackHistory", () => {
     await h.land();
     expect([h.index, h.entries.length]).toEqual([1, 2]);
     expect(h.log).toEqual(["push", "go -1", "push"]);
+  });
+
+  it("a step that comes outside any tap, with no entry ahead, waits for the next tap to be pushed", async () => {
+    const activation = { isActive: false };
+    const screens = new Layer();
+    const h = setupActive(activation, screens);
+    screens.set(1); // a game resumed as the page opens
+    await h.land();
+    expect(h.log).toEqual([]);
+    h.fire("pointerdown"); // a finger down gives no activation yet
+    expect(h.log).toEqual([]);
+    activation.isActive = true;
+    h.fire("pointerup");
+    h.fire("click");
+    expect([h.log, h.index]).toEqual([["push"], 1]);
   });
 
   it("a step beyond the entries still ahead is pushed at once, replacing them", async () => {

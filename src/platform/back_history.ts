@@ -9,6 +9,9 @@ export interface BackLayer {
 
 const KEY = "zelvoraDepth";
 
+/** The inputs that can give the page a user activation (a mouse press, a finger lifted, a key). */
+const GESTURES = ["pointerdown", "pointerup", "touchend", "keydown", "click"] as const;
+
 function depthOf(state: unknown): number {
   const d = state && typeof state === "object" ? (state as Record<string, unknown>)[KEY] : undefined;
   return typeof d === "number" && Number.isInteger(d) && d >= 0 ? d : 0;
@@ -22,7 +25,8 @@ function depthOf(state: unknown): number {
  * Browsers skip, on Back, an entry that the page followed with one of its own outside the player's
  * gesture (WebKit once some seconds have passed since the last tap), so entries are added only while
  * the player's tap is live: a step that comes back without one (a Back that leads on to another
- * screen that takes Back, or that changes nothing) steps forward onto the entry still there instead.
+ * screen that takes Back, or that changes nothing) steps forward onto the entry still there instead,
+ * and one that has no entry to step onto (a game resumed as the page opens) waits for the next tap.
  */
 export class BackHistory {
   /** Bottom first: Back goes to the topmost layer that has a step to take. */
@@ -34,6 +38,7 @@ export class BackHistory {
   /** A traversal the app started itself; its popstate is not a press of Back. */
   private traversing = false;
   private scheduled = false;
+  private awaitingGesture = false;
 
   /** `activation`: the page's user activation, where the browser tells it (`navigator.userActivation`). */
   constructor(
@@ -55,6 +60,7 @@ export class BackHistory {
     return () => {
       for (const u of unsubscribe) u();
       this.events.removeEventListener("popstate", this.onPopState);
+      this.stopAwaitingGesture();
       this.layers.splice(0);
     };
   }
@@ -76,10 +82,16 @@ export class BackHistory {
   private sync(): void {
     if (this.traversing) return;
     const want = this.wanted();
-    // Inside a tap an entry is pushed at once; outside one, the entry still ahead is stepped onto.
-    if (this.index < want && want <= this.top && !this.activation?.isActive) {
+    // Inside a tap an entry is pushed at once; outside one, the entry still ahead is stepped onto,
+    // and without one a browser that tells of its activation waits for the next tap.
+    const inTap = this.activation ? this.activation.isActive : null;
+    if (this.index < want && want <= this.top && inTap !== true) {
       this.traversing = true;
       this.history.go(want - this.index);
+      return;
+    }
+    if (this.index < want && inTap === false) {
+      this.awaitGesture();
       return;
     }
     while (this.index < want) {
@@ -93,6 +105,25 @@ export class BackHistory {
       this.history.go(want - this.index);
     }
   }
+
+  private awaitGesture(): void {
+    if (this.awaitingGesture) return;
+    this.awaitingGesture = true;
+    for (const type of GESTURES) this.events.addEventListener(type, this.onGesture, { capture: true });
+  }
+
+  private stopAwaitingGesture(): void {
+    if (!this.awaitingGesture) return;
+    this.awaitingGesture = false;
+    for (const type of GESTURES) this.events.removeEventListener(type, this.onGesture, { capture: true });
+  }
+
+  // Runs before the tap's own handlers: the entry is there before whatever the tap opens.
+  private readonly onGesture = () => {
+    if (!this.activation?.isActive) return;
+    this.stopAwaitingGesture();
+    this.sync();
+  };
 
   private readonly onPopState = (e: PopStateEvent) => {
     const from = this.index;
