@@ -1,3 +1,4 @@
+import { type GameRecord, gameRecord, type WordOutcome } from "../game/game_record";
 import { filterGameLetters, normalizeLetters } from "../game/letters";
 import {
   Delays,
@@ -13,9 +14,11 @@ import type { DictionaryEntry } from "../models/word_model";
 import { WordModel } from "../models/word_model";
 import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
 import { debugLog } from "../platform/debug_log";
+import type { Buzz } from "../platform/haptics";
 import { localPreferences, type PreferencesProvider } from "../platform/preferences";
 import { type RandomSource, shuffleInPlace, systemRandom } from "../platform/random";
 import { ScreenState } from "../platform/screen_state";
+import { type GameProgress, secondsLeft } from "./saved_game";
 
 /** The hidden input field of the game screen, as the session sees it. */
 export interface GameInput {
@@ -40,8 +43,16 @@ export interface GameScreenDeps {
   /** Resolves to the bank's `dictionaryList`. */
   loadBank: () => Promise<() => DictionaryEntry[]>;
   input: GameInput;
-  /** Replaces the game screen by the end-of-game screen. */
-  showEndGame: (score: number) => void;
+  /** Replaces the game screen by the end-of-game screen; `record` tells what became of each word. */
+  showEndGame: (score: number, record: GameRecord) => void;
+  /** A short vibration for an answer, where the player allows it. */
+  buzz?: (kind: Buzz) => void;
+  /** A game an earlier page kept on the device: play goes on with it instead of new words. */
+  resume?: GameProgress | null;
+  /** Hears the game as it stands after each change, to keep it on the device. */
+  saveProgress?: (progress: GameProgress) => void;
+  /** Wall time in ms, for the clock's deadline. */
+  now?: () => number;
 }
 
 export const PLAYED_WORDS_KEY = "playedWords";
@@ -103,14 +114,26 @@ export class _GameScreenState extends ScreenState {
   _isGameOver = false;
   /** The bank could not be loaded; the screen stays in Loading and offers the exit and a retry. */
   _bankLoadFailed = false;
+  /** What became of each word answered or passed, by position; the rest were missed. */
+  _outcomes = new Map<number, WordOutcome>();
+  _lettersBought = 0;
 
   private readonly clock: Clock;
   private readonly random: RandomSource;
   private readonly preferences: PreferencesProvider;
   private readonly loadBank: () => Promise<() => DictionaryEntry[]>;
-  private readonly showEndGame: (score: number) => void;
+  private readonly showEndGame: (score: number, record: GameRecord) => void;
+  private readonly buzz: (kind: Buzz) => void;
   private dictionaryList: () => DictionaryEntry[] = () => [];
   private readonly timeListeners = new Set<() => void>();
+  private readonly resume: GameProgress | null;
+  private readonly saveProgress: ((progress: GameProgress) => void) | null;
+  private readonly now: () => number;
+  /** Wall time of the clock's last tick (or of its start): the deadline is this plus `_timeLeft`. */
+  private tickedAt = 0;
+  private saveQueued = false;
+  /** The end-of-game screen has been asked for: nothing of this game is kept any more. */
+  private ended = false;
 
   constructor(deps: GameScreenDeps) {
     super();
@@ -120,6 +143,10 @@ export class _GameScreenState extends ScreenState {
     this.loadBank = deps.loadBank;
     this._inputController = deps.input;
     this.showEndGame = deps.showEndGame;
+    this.resume = deps.resume ?? null;
+    this.saveProgress = deps.saveProgress ?? null;
+    this.now = deps.now ?? Date.now;
+    this.buzz = deps.buzz ?? (() => {});
   }
 
   get currentWord(): WordModel | null {
@@ -192,6 +219,67 @@ export class _GameScreenState extends ScreenState {
     this._inputController.release();
   }
 
+  // Every change of the game is drawn through here, so it is kept here too: once per turn, however
+  // many changes the turn made. Ticks of the clock write nothing; the deadline stays the same.
+  protected override redraw(): void {
+    super.redraw();
+    if (!this.saveProgress || this.saveQueued || this._words.length === 0) return;
+    this.saveQueued = true;
+    queueMicrotask(() => {
+      this.saveQueued = false;
+      if (this.mounted && !this.ended) this.saveProgress?.(this.progress());
+    });
+  }
+
+  /** The game as a new page would go on with it. */
+  progress(): GameProgress {
+    // A correct answer, a pass or the last box bought has settled the word: a new page goes on with
+    // the next one (or ends the game after the last), so no word is scored twice.
+    const settled = !this._isGameOver && (this._isCorrect || this._isPassing || this.allBoxesOpen);
+    const open = !settled && !this._isGameOver;
+    return {
+      words: this._words,
+      index: settled ? this._currentIndex + 1 : this._currentIndex,
+      score: this._score,
+      revealed: open ? [...this._revealedIndices] : [],
+      // Letters of a wrong answer are about to be cleared.
+      typed: open && !this._isWrong ? [...this._typedLetters] : [],
+      deadline: this.tickedAt + this._timeLeft * 1000,
+      outcomes: this._words.map((_, i) => this._outcomes.get(i) ?? null),
+      lettersBought: this._lettersBought,
+    };
+  }
+
+  private end(score: number): void {
+    this.ended = true;
+    this.showEndGame(score, this._gameRecord());
+  }
+
+  /** Goes on with a kept game, its clock having run on meanwhile; one whose time ran out ends. */
+  private resumeGame(game: GameProgress): void {
+    const left = secondsLeft(game, this.now());
+    this._outcomes = new Map(game.outcomes.flatMap((o, i) => (o === null ? [] : [[i, o] as const])));
+    this._lettersBought = game.lettersBought;
+    if (left === 0 || game.index >= game.words.length) {
+      this._words = game.words;
+      this._score = game.score;
+      this.end(game.score);
+      return;
+    }
+    this.setState(() => {
+      this._words = game.words;
+      this._currentIndex = game.index;
+      this._score = game.score;
+      this._revealedIndices = [...game.revealed];
+      this._typedLetters = [...game.typed];
+      this._timeLeft = left;
+    });
+    this._inputController.reset(game.typed.join(""));
+    this.tickedAt = game.deadline - left * 1000;
+    // The first tick comes when the clock, as it ran on, would have ticked.
+    this._startGameTimer(this.tickedAt + 1000 - this.now());
+  }
+
   /** Loads the words again after a failed load; the player asked for it. */
   _retryLoad(): void {
     if (!this._bankLoadFailed || !this.mounted) return;
@@ -202,6 +290,11 @@ export class _GameScreenState extends ScreenState {
   }
 
   async _initGame(): Promise<void> {
+    if (this.resume) {
+      await this._loadPlayedWords();
+      if (this.mounted) this.resumeGame(this.resume);
+      return;
+    }
     const [, bank] = await Promise.all([this._loadPlayedWords(), this.loadBankLogged()]);
     if (!this.mounted) return;
     if (bank === null) {
@@ -295,13 +388,24 @@ export class _GameScreenState extends ScreenState {
     this._isCorrect = false;
   }
 
-  _startGameTimer(): void {
-    this._gameTimer = this.clock.periodic(1000, () => {
+  /** `firstTick`: ms to the first tick, shorter for a game going on from an earlier page. */
+  _startGameTimer(firstTick = 1000): void {
+    if (firstTick >= 1000) this.tickedAt = this.now();
+    const tick = () => {
       if (!this.mounted) return;
       // A tick changes only the time: only the clock redraws, not the whole screen.
+      this.tickedAt = this.now();
       this._timeLeft -= 1;
       for (const l of this.timeListeners) l();
       this._checkGameOver();
+    };
+    if (firstTick >= 1000) {
+      this._gameTimer = this.clock.periodic(1000, tick);
+      return;
+    }
+    this._gameTimer = this.clock.delay(Math.max(0, firstTick), () => {
+      this._gameTimer = this.clock.periodic(1000, tick);
+      tick();
     });
   }
 
@@ -323,8 +427,13 @@ export class _GameScreenState extends ScreenState {
     });
     this.clock.delay(Delays.gameOver, () => {
       if (!this.mounted) return;
-      this.showEndGame(this._score);
+      this.end(this._score);
     });
+  }
+
+  /** The game's words and what became of them, for the end-of-game screen. */
+  _gameRecord(): GameRecord {
+    return gameRecord(this._words, this._outcomes, this._lettersBought);
   }
 
   _onSubmit(): void {
@@ -337,7 +446,10 @@ export class _GameScreenState extends ScreenState {
     const guess = this.allPositions()
       .map((i) => this.boxAt(i).letter)
       .join("");
-    if (normalizeLetters(guess) === normalizeLetters(word.word)) {
+    const correct = normalizeLetters(guess) === normalizeLetters(word.word);
+    this.buzz(correct ? "correct" : "wrong");
+    if (correct) {
+      this._outcomes.set(this._currentIndex, "solved");
       const closed = this.wordLength - this._revealedIndices.length;
       this.setState(() => {
         this._isCorrect = true;
@@ -379,6 +491,7 @@ export class _GameScreenState extends ScreenState {
     const dropped = typed.length !== this._typedLetters.length;
     this.setState(() => {
       this._score -= LETTER_COST;
+      this._lettersBought += 1;
       this._showLetterCost = true;
       this._revealedIndices = [...this._revealedIndices, position];
       this._typedLetters = typed;
@@ -407,6 +520,7 @@ export class _GameScreenState extends ScreenState {
 
     this.setState(() => {
       this._isPassing = true;
+      this._outcomes.set(this._currentIndex, "passed");
       this._revealedIndices = this.allPositions();
       this.clearTyped();
     });
@@ -432,7 +546,7 @@ export class _GameScreenState extends ScreenState {
       this._inputController.focus();
     } else {
       this.cancelClock();
-      this.showEndGame(this._score);
+      this.end(this._score);
     }
   }
 

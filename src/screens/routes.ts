@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { Row } from "../backend/types";
+import type { GameRecord } from "../game/game_record";
 import type { OverlayHandle } from "../platform/overlay";
 import type { Services } from "../services";
 import type { AuthDraft } from "./auth_bottom_sheet";
@@ -16,6 +17,8 @@ export interface AuthSheetOptions {
   services: Services;
 }
 
+import type { SavedGame } from "./saved_game";
+
 /**
  * The screens one screen can show in its place. Screens reach each other only through these, so
  * none imports another; the table itself (`screen_routes`) is handed in by the root.
@@ -23,9 +26,10 @@ export interface AuthSheetOptions {
 export interface ScreenRoutes {
   home(): ReactNode;
   landing(): ReactNode;
-  game(): ReactNode;
-  /** `playerId`: who played the game, null for a guest. */
-  endGame(score: number, playerId: string | null): ReactNode;
+  /** `resume`: a game an earlier page left unfinished. */
+  game(resume?: SavedGame): ReactNode;
+  /** `playerId`: who played the game, null for a guest; `record`: the game's words and what became of them. */
+  endGame(score: number, playerId: string | null, record?: GameRecord): ReactNode;
   /** `firstRead`: the ranked read, when the tap that opens the screen has already started it. */
   leaderboard(score?: number, firstRead?: Promise<Row[]>, playerId?: string | null): ReactNode;
   /** The sign-in and registration sheet, for a screen that the sheet's own chunk leads back to. */
