@@ -35,7 +35,7 @@ test.describe("start-up and the root", () => {
     await page.unrouteAll({ behavior: "ignoreErrors" });
   });
 
-  test("the Latin files of the first screen's faces come with the page, and fonts that never come do not hold the landing", async ({
+  test("the title's face comes with the page, the other faces with the text, and fonts that never come do not hold the landing", async ({
     page,
     watch,
   }) => {
@@ -51,14 +51,10 @@ test.describe("start-up and the root", () => {
           (e as PerformanceResourceTiming).initiatorType,
         ]),
     );
-    // Each Latin file once, asked for by the page itself; the Turkish letters' files by the text.
-    expect(fonts.filter(([f]) => !f.includes("latin-ext")).sort()).toEqual([
-      ["oswald latin 500", "link"],
-      ["roboto latin 400", "link"],
-      ["roboto latin 700", "link"],
-      ["russo-one latin 400", "link"],
-    ]);
-    expect(fonts.filter(([f]) => f.includes("latin-ext")).every(([, by]) => by === "css")).toBe(true);
+    // The title's face asked for by the page itself, once; every other file by the text that needs it.
+    expect(fonts.filter(([, by]) => by === "link")).toEqual([["russo-one latin 400", "link"]]);
+    expect(fonts.filter(([, by]) => by !== "link").every(([, by]) => by === "css")).toBe(true);
+    expect(fonts.map(([f]) => f)).toEqual([...new Set(fonts.map(([f]) => f))]);
 
     // A font server that never answers: the landing comes as soon as its code, in stand-in faces.
     await page.addInitScript(() => {

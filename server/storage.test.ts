@@ -81,7 +81,7 @@ const exited = (child: ChildProcess) =>
     else child.once("exit", (code, signal) => resolve({ code, signal }));
   });
 
-describe("a folder-backed server", () => {
+describe.concurrent("a folder-backed server", () => {
   it("keeps users, sessions and rows across a restart, and applies no migration twice", async () => {
     const dir = tempDir("restart");
     const migrations = tempDir("migrations");
@@ -171,7 +171,7 @@ describe.concurrent("the data folder's lock", () => {
   );
 });
 
-describe("an account stored before profile data was bounded", () => {
+describe.concurrent("an account stored before profile data was bounded", () => {
   it("can still sign in and shorten its name, though its tokens outgrow the usual header limit", async () => {
     const dir = tempDir("oversize");
     const first = await startTestServer({ dataDir: dir });
@@ -205,7 +205,7 @@ describe("an account stored before profile data was bounded", () => {
   }, 60_000);
 });
 
-describe("the server process", () => {
+describe.concurrent("the server process", () => {
   it("prints one line, survives being killed without losing commits, and stops cleanly on SIGTERM", async () => {
     const dir = tempDir("process");
     const a = await startChild(dir);
