@@ -122,6 +122,10 @@ test.describe("accessibility", () => {
     await page.getByRole("button", { name: "Teşekkürler" }).click();
     await expect(page.getByRole("dialog", { name: "Teşekkürler" })).toBeVisible();
     await audit(page, "credits dialog");
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Nasıl Oynanır?" }).click();
+    await expect(page.getByRole("dialog", { name: "Nasıl Oynanır?" })).toBeVisible();
+    await audit(page, "how to play dialog");
   });
 
   test("game, end of game and leaderboard", async ({ page }) => {
@@ -135,6 +139,9 @@ test.describe("accessibility", () => {
     await expect(shown(page, "end-game")).toBeVisible();
     await page.clock.runFor(3000);
     await audit(page, "end of game");
+    await page.getByRole("button", { name: "Kelimeler" }).click();
+    await expect(page.getByRole("heading", { name: "Kelimeler" })).toBeInViewport();
+    await audit(page, "the game's words");
     await page.getByRole("button", { name: "Sıralamamı Gör" }).click();
     await page.clock.runFor(2000);
     await expect(shown(page, "leaderboard")).toBeVisible();
@@ -186,6 +193,11 @@ test.describe("accessibility", () => {
     await page.goto("/");
     await expect(shown(page, "home")).toBeVisible();
     await audit(page, "home");
+    await page.getByRole("button", { name: "Ayarlar" }).click();
+    await expect(page.getByRole("dialog", { name: "Ayarlar" })).toBeVisible();
+    await audit(page, "settings dialog");
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
     await page.getByRole("button", { name: "Profilim" }).click();
     // The panel arrives as a chunk of its own; its title names the sheet.
     await expect(page.getByRole("dialog", { name: "Hesap Ayarları" })).toBeVisible();

@@ -11,6 +11,7 @@ import { RocketOverlay, SHIP_FLIGHT_MS } from "../platform/rocket";
 import { ScreenState, useScreenState } from "../platform/screen_state";
 import { useServices } from "../services";
 import { BreathingPicture } from "../widgets/breathing_picture";
+import { openHowToPlay } from "../widgets/game_dialogs";
 import { emptyDraft, openAuthSheet } from "../widgets/open_auth_sheet";
 import { SpaceBackground } from "../widgets/space_background";
 import { useRoutes } from "./routes";
@@ -26,6 +27,7 @@ export interface AuthScreenDeps {
   /** Opens the sign-in and registration sheet; `onSuccess` is handed to it. */
   openSheet: (isLogin: boolean, onSuccess: () => void) => OverlayHandle;
   openCredits: () => OverlayHandle;
+  openHowToPlay?: () => OverlayHandle;
 }
 
 export class _AuthScreenState extends ScreenState {
@@ -83,6 +85,10 @@ export class _AuthScreenState extends ScreenState {
 
   _showCreditsDialog(): void {
     this.keep(this.deps.openCredits());
+  }
+
+  _openHowToPlay(): void {
+    if (this.deps.openHowToPlay) this.keep(this.deps.openHowToPlay());
   }
 }
 
@@ -180,6 +186,7 @@ export function AuthScreen() {
           openMs: 400,
           className: "credits-dialog",
         }),
+      openHowToPlay,
     });
   });
 
@@ -232,6 +239,12 @@ export function AuthScreen() {
               </button>
             </Entrance>
           </div>
+          {/* In a corner of its own, so it is on the first screen whatever its height. */}
+          <Entrance className="auth-howto-wrap" steps={[{ effect: { kind: "fade" }, delay: 1600 }]}>
+            <button type="button" className="auth-howto" onClick={() => state._openHowToPlay()}>
+              Nasıl Oynanır?
+            </button>
+          </Entrance>
           <div className="auth-more" data-testid="more-info">
             <span>Daha Fazla Bilgi</span>
             <ChevronDown size={22} aria-hidden="true" />

@@ -1,10 +1,13 @@
+import { ChevronDown } from "lucide-react";
+import { EMPTY_RECORD, type GameRecord } from "../game/game_record";
 import { type Clock, systemClock } from "../platform/clock";
-import { Entrance } from "../platform/motion";
+import { Entrance, prefersReducedMotion } from "../platform/motion";
 import { useBack, useNavigator } from "../platform/navigator";
 import { RocketOverlay, SHIP_FLIGHT_MS } from "../platform/rocket";
 import { ScreenState, useScreenState } from "../platform/screen_state";
 import { useServices } from "../services";
 import { SpaceBackground } from "../widgets/space_background";
+import { GameSummary, GameWords, ShareButton } from "./end_game_words";
 import { useRoutes } from "./routes";
 import "./end_game_screen.css";
 
@@ -30,8 +33,19 @@ export class _EndGameScreenState extends ScreenState {
   }
 }
 
-/** `playerId`: who played the game, whose score the keeper holds already; null for a guest. */
-export function EndGameScreen({ score, playerId }: { score: number; playerId: string | null }) {
+/**
+ * `playerId`: who played the game, whose score the keeper holds already; null for a guest.
+ * `record`: the game's words and what became of them.
+ */
+export function EndGameScreen({
+  score,
+  playerId,
+  record = EMPTY_RECORD,
+}: {
+  score: number;
+  playerId: string | null;
+  record?: GameRecord;
+}) {
   const { clock } = useServices();
   const navigator = useNavigator();
   const routes = useRoutes();
@@ -44,41 +58,71 @@ export function EndGameScreen({ score, playerId }: { score: number; playerId: st
   return (
     <div className="screen" data-screen="end-game">
       <SpaceBackground showLetters>
-        <div className="end-content">
-          <div className="end-center">
+        {/* The first part fills the screen; the game's words follow below it. */}
+        <div className="end-scroll">
+          <div className="end-content">
+            <div className="end-center">
+              <Entrance
+                as="h1"
+                className="end-title"
+                steps={[
+                  { effect: { kind: "slideY", from: -1 }, duration: 800 },
+                  { effect: { kind: "fade" }, duration: 800 },
+                ]}
+              >
+                TEBRİKLER
+              </Entrance>
+              <Entrance as="p" className="end-label" steps={[{ effect: { kind: "fade" }, delay: 500 }]}>
+                FİNAL PUANINIZ
+              </Entrance>
+              <Entrance
+                as="p"
+                className="end-score"
+                data-testid="final-score"
+                steps={[
+                  { effect: { kind: "scale", from: 0 }, delay: 800, duration: 600, curve: "elasticOut" },
+                ]}
+              >
+                {String(score)}
+              </Entrance>
+              {record.words.length > 0 && <GameSummary record={record} />}
+            </div>
             <Entrance
-              as="h1"
-              className="end-title"
+              className="end-button-wrap"
               steps={[
-                { effect: { kind: "slideY", from: -1 }, duration: 800 },
-                { effect: { kind: "fade" }, duration: 800 },
+                { effect: { kind: "fade" }, delay: 1500 },
+                { effect: { kind: "slideY", from: 1 }, delay: 1500 },
               ]}
             >
-              TEBRİKLER
-            </Entrance>
-            <Entrance as="p" className="end-label" steps={[{ effect: { kind: "fade" }, delay: 500 }]}>
-              FİNAL PUANINIZ
+              <button type="button" className="end-button" onClick={() => state._goToLeaderboard()}>
+                Sıralamamı Gör
+              </button>
             </Entrance>
             <Entrance
-              as="p"
-              className="end-score"
-              data-testid="final-score"
-              steps={[{ effect: { kind: "scale", from: 0 }, delay: 800, duration: 600, curve: "elasticOut" }]}
+              className="end-more"
+              steps={[
+                { effect: { kind: "fade" }, delay: 1800 },
+                { effect: { kind: "slideY", from: 0.5 }, delay: 1800 },
+              ]}
             >
-              {String(score)}
+              <ShareButton score={score} record={record} />
+              {record.words.length > 0 && (
+                <button
+                  type="button"
+                  className="end-secondary"
+                  onClick={() =>
+                    document.getElementById("end-words")?.scrollIntoView({
+                      behavior: prefersReducedMotion() ? "auto" : "smooth",
+                      block: "start",
+                    })
+                  }
+                >
+                  <ChevronDown size={18} aria-hidden="true" /> Kelimeler
+                </button>
+              )}
             </Entrance>
           </div>
-          <Entrance
-            className="end-button-wrap"
-            steps={[
-              { effect: { kind: "fade" }, delay: 1500 },
-              { effect: { kind: "slideY", from: 1 }, delay: 1500 },
-            ]}
-          >
-            <button type="button" className="end-button" onClick={() => state._goToLeaderboard()}>
-              Sıralamamı Gör
-            </button>
-          </Entrance>
+          {record.words.length > 0 && <GameWords words={record.words} />}
         </div>
       </SpaceBackground>
       {state._isLaunching && <RocketOverlay />}

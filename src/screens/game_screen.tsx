@@ -29,6 +29,7 @@ import {
   TIME_UP_NOTICE,
 } from "../game/rules_text";
 import { Colors, withOpacity } from "../platform/colors";
+import { hapticsFor } from "../platform/haptics";
 import { Entrance } from "../platform/motion";
 import { useBack, useNavigator } from "../platform/navigator";
 import { useScreenState } from "../platform/screen_state";
@@ -336,11 +337,12 @@ export function GameScreen() {
         preferences: services.preferences,
         loadBank: services.loadBank,
         input: field,
-        showEndGame: (score) => {
+        showEndGame: (score, record) => {
           // Kept on the device before anything else: the page may be closed on the next screen.
           if (playerId !== null) void services.scoreKeeper.keep(playerId, score);
-          navigator.replace(routes.endGame(score, playerId));
+          navigator.replace(routes.endGame(score, playerId, record));
         },
+        buzz: hapticsFor(services.preferences).buzz,
       }),
   );
   const inputRef = useRef<HTMLInputElement>(null);

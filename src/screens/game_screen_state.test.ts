@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { GameRecord } from "../game/game_record";
 import { Delays, LENGTH_PLAN } from "../game/rules";
 import { type DictionaryEntry, WordModel } from "../models/word_model";
 import { setDebugSink } from "../platform/debug_log";
+import type { Buzz } from "../platform/haptics";
 import { memoryPreferences } from "../platform/preferences";
 import type { RandomSource } from "../platform/random";
 import {
@@ -79,6 +81,7 @@ interface StartOptions {
   random?: RandomSource;
   loadBank?: () => Promise<() => DictionaryEntry[]>;
   attach?: boolean;
+  buzz?: (kind: Buzz) => void;
 }
 
 async function startGame(options: StartOptions = {}) {
@@ -95,6 +98,7 @@ async function startGame(options: StartOptions = {}) {
     loadBank: options.loadBank ?? (async () => () => bank),
     input,
     showEndGame,
+    buzz: options.buzz,
   });
   let redraws = 0;
   state.subscribe(() => redraws++);
@@ -587,7 +591,7 @@ describe("end of the game", () => {
     vi.advanceTimersByTime(2499);
     expect(g.showEndGame).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(g.showEndGame).toHaveBeenCalledExactlyOnceWith(300);
+    expect(g.showEndGame).toHaveBeenCalledExactlyOnceWith(300, expect.anything());
     vi.advanceTimersByTime(10_000);
     expect(g.state._timeLeft).toBe(0);
     expect(g.showEndGame).toHaveBeenCalledOnce();
@@ -598,7 +602,7 @@ describe("end of the game", () => {
     g.useWords("KAPI");
     answer(g, "KAPI");
     vi.advanceTimersByTime(1400);
-    expect(g.showEndGame).toHaveBeenCalledExactlyOnceWith(900);
+    expect(g.showEndGame).toHaveBeenCalledExactlyOnceWith(900, expect.anything());
     expect(g.state._isGameOver).toBe(false);
     const time = g.state._timeLeft;
     vi.advanceTimersByTime(10_000);
@@ -623,7 +627,7 @@ describe("end of the game", () => {
     expect(g.snapshot()).toBe(before);
     vi.advanceTimersByTime(3000);
     expect(g.state._currentIndex).toBe(0);
-    expect(g.showEndGame).toHaveBeenCalledExactlyOnceWith(150);
+    expect(g.showEndGame).toHaveBeenCalledExactlyOnceWith(150, expect.anything());
   });
 });
 
@@ -654,7 +658,7 @@ describe("overlapping steps move every word on exactly once", () => {
     expect(g.state._isGameOver).toBe(true);
     vi.advanceTimersByTime(10_000);
     expect(g.state._currentIndex).toBe(last ? 1 : 0);
-    expect(g.showEndGame).toHaveBeenCalledExactlyOnceWith(score);
+    expect(g.showEndGame).toHaveBeenCalledExactlyOnceWith(score, expect.anything());
   });
 
   const overlaps: Record<string, (g: Game) => void> = {
@@ -762,6 +766,8 @@ describe("a whole game", () => {
     let score = 500;
     let bonus = 0;
     let elapsed = 0;
+    let bought = 0;
+    const outcomes: string[] = [];
     const wait = (ms: number) => {
       vi.advanceTimersByTime(ms);
       elapsed += ms;
@@ -775,6 +781,7 @@ describe("a whole game", () => {
           answer(g, word.toLowerCase());
           score += 100 * n;
           bonus += n;
+          outcomes.push("solved");
           wait(1400);
           break;
         case 1:
@@ -786,26 +793,79 @@ describe("a whole game", () => {
           answer(g, word);
           score += -200 + 100 * (n - 2);
           bonus += n - 2;
+          bought += 2;
+          outcomes.push("solved");
           wait(1400);
           break;
         case 2:
           s._onPasGec();
+          outcomes.push("passed");
           wait(2500);
           break;
         case 3:
           buy(g, n);
           score -= 100 * n;
+          bought += n;
+          // Opened by bought letters alone: not known.
+          outcomes.push("missed");
           wait(500);
           break;
         default:
           g.typeWord(word.slice(0, 2));
           s._onPasGec();
+          outcomes.push("passed");
           wait(2500);
       }
       expect(s._score).toBe(score);
     }
-    expect(g.showEndGame).toHaveBeenCalledExactlyOnceWith(score);
+    expect(g.showEndGame).toHaveBeenCalledExactlyOnceWith(score, expect.anything());
     expect(s._timeLeft).toBe(180 + bonus - Math.floor(elapsed / 1000));
+    const record: GameRecord = g.showEndGame.mock.calls[0][1];
+    expect(record.words.map((w) => w.outcome)).toEqual(outcomes);
+    expect(record.words.map((w) => [w.word, w.definition])).toEqual(
+      s._words.map((w) => [w.word, w.definition]),
+    );
+    expect([record.solved, record.passed, record.lettersBought]).toEqual([
+      outcomes.filter((o) => o === "solved").length,
+      outcomes.filter((o) => o === "passed").length,
+      bought,
+    ]);
+  });
+
+  it("ended by the clock: the word on screen and those never reached count as missed", async () => {
+    const g = await startGame();
+    g.useWords("KAPI", "MİDE", "KALEM", "ELMA");
+    answerRight(g);
+    vi.advanceTimersByTime(1400);
+    g.state._onPasGec();
+    vi.advanceTimersByTime(2500);
+    buy(g);
+    vi.advanceTimersByTime(190_000);
+    const record: GameRecord = g.showEndGame.mock.calls[0][1];
+    expect(record).toEqual({
+      words: [
+        { word: "KAPI", definition: "tanım KAPI", outcome: "solved" },
+        { word: "MİDE", definition: "tanım MİDE", outcome: "passed" },
+        { word: "KALEM", definition: "tanım KALEM", outcome: "missed" },
+        { word: "ELMA", definition: "tanım ELMA", outcome: "missed" },
+      ],
+      solved: 1,
+      passed: 1,
+      lettersBought: 1,
+    });
+  });
+
+  it("vibrates once for each answer checked, by its outcome, and never for a refused one", async () => {
+    const buzz = vi.fn();
+    const g = await startGame({ buzz });
+    g.useWords("KAPI", "MİDE");
+    g.state._onSubmit(); // nothing typed: refused
+    answerWrong(g);
+    g.state._onSubmit(); // during the wrong answer's pause: refused
+    vi.advanceTimersByTime(800);
+    answerRight(g);
+    g.state._onSubmit();
+    expect(buzz.mock.calls).toEqual([["wrong"], ["correct"]]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { type GameRecord, gameRecord, type WordOutcome } from "../game/game_record";
 import { filterGameLetters, normalizeLetters } from "../game/letters";
 import {
   Delays,
@@ -13,6 +14,7 @@ import type { DictionaryEntry } from "../models/word_model";
 import { WordModel } from "../models/word_model";
 import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
 import { debugLog } from "../platform/debug_log";
+import type { Buzz } from "../platform/haptics";
 import { localPreferences, type PreferencesProvider } from "../platform/preferences";
 import { type RandomSource, shuffleInPlace, systemRandom } from "../platform/random";
 import { ScreenState } from "../platform/screen_state";
@@ -40,8 +42,10 @@ export interface GameScreenDeps {
   /** Resolves to the bank's `dictionaryList`. */
   loadBank: () => Promise<() => DictionaryEntry[]>;
   input: GameInput;
-  /** Replaces the game screen by the end-of-game screen. */
-  showEndGame: (score: number) => void;
+  /** Replaces the game screen by the end-of-game screen; `record` tells what became of each word. */
+  showEndGame: (score: number, record: GameRecord) => void;
+  /** A short vibration for an answer, where the player allows it. */
+  buzz?: (kind: Buzz) => void;
 }
 
 export const PLAYED_WORDS_KEY = "playedWords";
@@ -103,12 +107,16 @@ export class _GameScreenState extends ScreenState {
   _isGameOver = false;
   /** The bank could not be loaded; the screen stays in Loading and offers the exit and a retry. */
   _bankLoadFailed = false;
+  /** What became of each word answered or passed, by position; the rest were missed. */
+  _outcomes = new Map<number, WordOutcome>();
+  _lettersBought = 0;
 
   private readonly clock: Clock;
   private readonly random: RandomSource;
   private readonly preferences: PreferencesProvider;
   private readonly loadBank: () => Promise<() => DictionaryEntry[]>;
-  private readonly showEndGame: (score: number) => void;
+  private readonly showEndGame: (score: number, record: GameRecord) => void;
+  private readonly buzz: (kind: Buzz) => void;
   private dictionaryList: () => DictionaryEntry[] = () => [];
   private readonly timeListeners = new Set<() => void>();
 
@@ -120,6 +128,7 @@ export class _GameScreenState extends ScreenState {
     this.loadBank = deps.loadBank;
     this._inputController = deps.input;
     this.showEndGame = deps.showEndGame;
+    this.buzz = deps.buzz ?? (() => {});
   }
 
   get currentWord(): WordModel | null {
@@ -323,8 +332,13 @@ export class _GameScreenState extends ScreenState {
     });
     this.clock.delay(Delays.gameOver, () => {
       if (!this.mounted) return;
-      this.showEndGame(this._score);
+      this.showEndGame(this._score, this._gameRecord());
     });
+  }
+
+  /** The game's words and what became of them, for the end-of-game screen. */
+  _gameRecord(): GameRecord {
+    return gameRecord(this._words, this._outcomes, this._lettersBought);
   }
 
   _onSubmit(): void {
@@ -337,7 +351,10 @@ export class _GameScreenState extends ScreenState {
     const guess = this.allPositions()
       .map((i) => this.boxAt(i).letter)
       .join("");
-    if (normalizeLetters(guess) === normalizeLetters(word.word)) {
+    const correct = normalizeLetters(guess) === normalizeLetters(word.word);
+    this.buzz(correct ? "correct" : "wrong");
+    if (correct) {
+      this._outcomes.set(this._currentIndex, "solved");
       const closed = this.wordLength - this._revealedIndices.length;
       this.setState(() => {
         this._isCorrect = true;
@@ -379,6 +396,7 @@ export class _GameScreenState extends ScreenState {
     const dropped = typed.length !== this._typedLetters.length;
     this.setState(() => {
       this._score -= LETTER_COST;
+      this._lettersBought += 1;
       this._showLetterCost = true;
       this._revealedIndices = [...this._revealedIndices, position];
       this._typedLetters = typed;
@@ -407,6 +425,7 @@ export class _GameScreenState extends ScreenState {
 
     this.setState(() => {
       this._isPassing = true;
+      this._outcomes.set(this._currentIndex, "passed");
       this._revealedIndices = this.allPositions();
       this.clearTyped();
     });
@@ -432,7 +451,7 @@ export class _GameScreenState extends ScreenState {
       this._inputController.focus();
     } else {
       this.cancelClock();
-      this.showEndGame(this._score);
+      this.showEndGame(this._score, this._gameRecord());
     }
   }
 

@@ -129,6 +129,8 @@ describe("starting a game and the account panel", () => {
       showLeaderboard: vi.fn(),
       openAccountPanel: vi.fn(sheet),
       openSignIn: vi.fn(sheet),
+      openHowToPlay: vi.fn(() => ({ close: vi.fn(), closed: new Promise<void>(() => {}) })),
+      openSettings: vi.fn(() => ({ close: vi.fn(), closed: new Promise<void>(() => {}) })),
     };
     const state = new _HomeScreenState(deps);
     state.attach();
@@ -144,6 +146,8 @@ describe("starting a game and the account panel", () => {
     state._startGame();
     state._openLeaderboard();
     state._openAccountPanel();
+    state._openHowToPlay();
+    state._openSettings();
     vi.advanceTimersByTime(199);
     expect(deps.showGame).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -152,6 +156,20 @@ describe("starting a game and the account panel", () => {
     expect(deps.showGame).toHaveBeenCalledTimes(1);
     expect(deps.showLeaderboard).not.toHaveBeenCalled();
     expect(deps.openAccountPanel).not.toHaveBeenCalled();
+    expect(deps.openHowToPlay).not.toHaveBeenCalled();
+    expect(deps.openSettings).not.toHaveBeenCalled();
+  });
+
+  it("the help and settings dialogs open from here and close with the screen", () => {
+    const { deps, state } = setup();
+    state._openHowToPlay();
+    state._openSettings();
+    const help = vi.mocked(deps.openHowToPlay)?.mock.results[0].value as { close: () => void };
+    const settings = vi.mocked(deps.openSettings)?.mock.results[0].value as { close: () => void };
+    expect(help.close).not.toHaveBeenCalled();
+    state.teardownNow();
+    expect(help.close).toHaveBeenCalled();
+    expect(settings.close).toHaveBeenCalled();
   });
 
   it("opens no game when the screen is taken down during the flight", () => {

@@ -1,4 +1,4 @@
-import { CirclePlay, Trophy } from "lucide-react";
+import { CircleHelp, CirclePlay, Settings, Trophy } from "lucide-react";
 import type { Backend, BackendUser } from "../backend/types";
 import type { Clock, TimerHandle } from "../platform/clock";
 import { Entrance } from "../platform/motion";
@@ -8,6 +8,7 @@ import { RocketOverlay, SHIP_FLIGHT_MS } from "../platform/rocket";
 import { ScreenState, useScreenState } from "../platform/screen_state";
 import { useServices } from "../services";
 import { BreathingPicture } from "../widgets/breathing_picture";
+import { openHowToPlay, openSettings } from "../widgets/game_dialogs";
 import { openAccountPanel } from "../widgets/open_account_panel";
 import { emptyDraft, openAuthSheet } from "../widgets/open_auth_sheet";
 import { cleanAvatar, PlayerName, pickName } from "../widgets/player_label";
@@ -38,6 +39,9 @@ export interface HomeScreenDeps {
   openAccountPanel: (onLoggedOut: () => void) => OverlayHandle;
   /** Shows the sign-in sheet; the callback runs once the player is signed in there. */
   openSignIn: (onSuccess: () => void) => OverlayHandle;
+  /** The "Nasıl Oynanır?" and "Ayarlar" dialogs. */
+  openHowToPlay?: () => OverlayHandle;
+  openSettings?: () => OverlayHandle;
 }
 
 export class _HomeScreenState extends ScreenState {
@@ -48,6 +52,7 @@ export class _HomeScreenState extends ScreenState {
   private panel: OverlayHandle | null = null;
   /** Whether `panel` is the account panel rather than the sign-in sheet. */
   private panelIsAccount = false;
+  private readonly dialogs = new Set<OverlayHandle>();
 
   constructor(private readonly deps: HomeScreenDeps) {
     super();
@@ -68,6 +73,23 @@ export class _HomeScreenState extends ScreenState {
     this.unsubscribe = null;
     // The flight's end is not cancelled: it finds the screen gone and opens nothing.
     this.closePanel();
+    for (const d of this.dialogs) d.close();
+    this.dialogs.clear();
+  }
+
+  private openDialog(open: (() => OverlayHandle) | undefined): void {
+    if (this._isLaunching || !this.mounted || !open) return;
+    const handle = open();
+    this.dialogs.add(handle);
+    void handle.closed.then(() => this.dialogs.delete(handle));
+  }
+
+  _openHowToPlay(): void {
+    this.openDialog(this.deps.openHowToPlay);
+  }
+
+  _openSettings(): void {
+    this.openDialog(this.deps.openSettings);
   }
 
   /** Flies the ship across, then opens one game; a press during the flight changes nothing. */
@@ -125,6 +147,8 @@ export function HomeScreen() {
       // The sheets are drawn outside the screens, so they are handed the services they must use.
       openAccountPanel: (onLoggedOut) => openAccountPanel(onLoggedOut, services),
       openSignIn: (onSuccess) => openAuthSheet({ isLogin: true, onSuccess, draft, services }),
+      openHowToPlay,
+      openSettings: () => openSettings(services.preferences),
     });
   });
   // Read anew on every drawing, so a redraw after a profile change shows the new name.
@@ -209,6 +233,20 @@ export function HomeScreen() {
               onClick={() => state._openLeaderboard()}
             >
               <Trophy size={22} aria-hidden="true" /> LİDERLİK TABLOSU
+            </button>
+          </Entrance>
+          <Entrance
+            className="home-button-wrap home-extras"
+            steps={[
+              { effect: { kind: "fade" }, delay: 1600 },
+              { effect: { kind: "slideY", from: 0.5 }, delay: 1600 },
+            ]}
+          >
+            <button type="button" className="home-extra" onClick={() => state._openHowToPlay()}>
+              <CircleHelp size={18} aria-hidden="true" /> Nasıl Oynanır?
+            </button>
+            <button type="button" className="home-extra" onClick={() => state._openSettings()}>
+              <Settings size={18} aria-hidden="true" /> Ayarlar
             </button>
           </Entrance>
         </div>

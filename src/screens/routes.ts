@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { Row } from "../backend/types";
+import type { GameRecord } from "../game/game_record";
 import type { OverlayHandle } from "../platform/overlay";
 import type { Services } from "../services";
 import type { AuthDraft } from "./auth_bottom_sheet";
@@ -24,8 +25,8 @@ export interface ScreenRoutes {
   home(): ReactNode;
   landing(): ReactNode;
   game(): ReactNode;
-  /** `playerId`: who played the game, null for a guest. */
-  endGame(score: number, playerId: string | null): ReactNode;
+  /** `playerId`: who played the game, null for a guest; `record`: the game's words and what became of them. */
+  endGame(score: number, playerId: string | null, record?: GameRecord): ReactNode;
   /** `firstRead`: the ranked read, when the tap that opens the screen has already started it. */
   leaderboard(score?: number, firstRead?: Promise<Row[]>, playerId?: string | null): ReactNode;
   /** The sign-in and registration sheet, for a screen that the sheet's own chunk leads back to. */

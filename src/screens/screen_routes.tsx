@@ -9,7 +9,7 @@ export const screenRoutes: ScreenRoutes = {
   home: () => <HomeScreen />,
   landing: () => <AuthScreen />,
   game: () => <GameScreen />,
-  endGame: (score, playerId) => <EndGameScreen score={score} playerId={playerId} />,
+  endGame: (score, playerId, record) => <EndGameScreen score={score} playerId={playerId} record={record} />,
   leaderboard: (score, firstRead, playerId) => (
     <LeaderboardScreen score={score} firstRead={firstRead} playerId={playerId} />
   ),
