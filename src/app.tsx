@@ -1,8 +1,9 @@
-import { isValidElement, useEffect, useReducer, useState } from "react";
+import { isValidElement, type ReactNode, useEffect, useReducer, useState } from "react";
 import { BackHistory } from "./platform/back_history";
 import { AppNavigator, NavigatorView } from "./platform/navigator";
 import { OverlayHost, overlayBackLayer } from "./platform/overlay";
 import { RoutesContext, useRoutes } from "./screens/routes";
+import { type SavedGame, secondsLeft } from "./screens/saved_game";
 import { screenRoutes } from "./screens/screen_routes";
 import { defaultServices, type Services, ServicesContext, useServices } from "./services";
 
@@ -33,9 +34,30 @@ function landAfterSignOut(navigator: AppNavigator): void {
   }
 }
 
+/**
+ * The game an earlier page left unfinished, offered back to the player who started it only (a
+ * guest's while nobody is signed in). Another player's is dropped; if its time ran out meanwhile it
+ * has ended, and its score is kept for its own player.
+ */
+function resumableGame({ savedGame, backend, scoreKeeper }: Services): SavedGame | null {
+  const game = savedGame.load();
+  if (!game) return null;
+  if (game.playerId === (backend.currentUser()?.id ?? null)) return game;
+  const over = game.index >= game.words.length || secondsLeft(game, Date.now()) === 0;
+  if (over && game.playerId !== null) void scoreKeeper.keep(game.playerId, game.score);
+  savedGame.clear();
+  return null;
+}
+
+/** The first screen: a game in progress goes on at once; otherwise the root's own choice. */
+function firstScreen(services: Services): ReactNode {
+  const game = resumableGame(services);
+  return game ? screenRoutes.game(game) : <RootScreen />;
+}
+
 /** The root: title, theme and the stack of screens. */
 export function VantrelApp({ services = defaultServices }: { services?: Services }) {
-  const [navigator] = useState(() => new AppNavigator(<RootScreen />, services.clock));
+  const [navigator] = useState(() => new AppNavigator(firstScreen(services), services.clock));
   useEffect(() => {
     document.title = "ZELVORA";
     document.documentElement.lang = "tr";

@@ -25,6 +25,8 @@ export async function main(): Promise<void> {
     debugLog("Supabase init failed. Please provide valid keys: ", error);
   }
   await styles;
+  // A game that another tab is playing now is not taken up by this one too.
+  await defaultServices.savedGame.lookForOtherTabs();
   const container = document.getElementById("root");
   if (!container) throw new Error("#root is missing");
   trackVisualViewport();

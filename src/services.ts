@@ -7,6 +7,7 @@ import type { DictionaryEntry } from "./models/word_model";
 import { type Clock, systemClock } from "./platform/clock";
 import { localPreferences, type PreferencesProvider } from "./platform/preferences";
 import { type RandomSource, systemRandom } from "./platform/random";
+import { SavedGameStore } from "./screens/saved_game";
 
 /** What screens take from the program; tests provide their own. */
 export interface Services {
@@ -18,6 +19,8 @@ export interface Services {
   loadBank: () => Promise<() => DictionaryEntry[]>;
   /** Keeps every finished game's score on the device until the table has it, for its own player. */
   scoreKeeper: ScoreKeeper;
+  /** The game in progress, kept on the device so that it outlives the page. */
+  savedGame: SavedGameStore;
 }
 
 let bankFailures = 0;
@@ -43,6 +46,7 @@ export const defaultServices: Services = {
   preferences: localPreferences,
   loadBank: loadWordBank,
   scoreKeeper: new ScoreKeeper(backend, localPreferences),
+  savedGame: new SavedGameStore(),
 };
 
 export const ServicesContext = createContext<Services>(defaultServices);

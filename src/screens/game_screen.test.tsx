@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FakeBackend } from "../backend/fake_backend";
 import { PENDING_KEY, ScoreKeeper } from "../backend/score_keeper";
+import { memoryStorage } from "../backend/supabase_backend";
 import type { DictionaryEntry } from "../models/word_model";
 import { systemClock } from "../platform/clock";
 import { AppNavigator, NavigatorView } from "../platform/navigator";
@@ -12,6 +13,7 @@ import { type Services, ServicesContext } from "../services";
 import { GameScreen } from "./game_screen";
 import { _GameScreenState } from "./game_screen_state";
 import { RoutesContext } from "./routes";
+import { SavedGameStore } from "./saved_game";
 import { screenRoutes } from "./screen_routes";
 
 const BANK: DictionaryEntry[] = [
@@ -58,6 +60,7 @@ async function startGame({
     preferences,
     loadBank: async () => () => bank.map((e) => ({ ...e })),
     scoreKeeper: new ScoreKeeper(backend, preferences),
+    savedGame: new SavedGameStore(() => memoryStorage()),
   };
   render(
     <ServicesContext.Provider value={services}>

@@ -37,6 +37,7 @@ import { useServices } from "../services";
 import { SpaceBackground } from "../widgets/space_background";
 import { _GameScreenState, type GameInput } from "./game_screen_state";
 import { useRoutes } from "./routes";
+import type { SavedGame } from "./saved_game";
 import "./game_screen.css";
 
 /**
@@ -322,13 +323,16 @@ function Announcer({ state }: { state: _GameScreenState }) {
 
 const BUTTON_ENTRANCE = [{ effect: { kind: "fade" } }, { effect: { kind: "slideY", from: 0.5 } }] as const;
 
-export function GameScreen() {
+/** `resume`: the game an earlier page left unfinished, to go on with. */
+export function GameScreen({ resume }: { resume?: SavedGame | null }) {
   const services = useServices();
   const navigator = useNavigator();
   const routes = useRoutes();
   const [field] = useState(() => new HiddenField());
   // The score belongs to whoever started the game, whoever is signed in when it ends.
-  const [playerId] = useState(() => services.backend.currentUser()?.id ?? null);
+  const [playerId] = useState(() =>
+    resume ? resume.playerId : (services.backend.currentUser()?.id ?? null),
+  );
   const state = useScreenState(
     () =>
       new _GameScreenState({
@@ -337,14 +341,19 @@ export function GameScreen() {
         preferences: services.preferences,
         loadBank: services.loadBank,
         input: field,
+        resume,
+        saveProgress: (progress) => services.savedGame.save({ ...progress, playerId }),
         showEndGame: (score, record) => {
           // Kept on the device before anything else: the page may be closed on the next screen.
           if (playerId !== null) void services.scoreKeeper.keep(playerId, score);
+          services.savedGame.clear();
           navigator.replace(routes.endGame(score, playerId, record));
         },
         buzz: hapticsFor(services.preferences).buzz,
       }),
   );
+  // While this screen plays, another tab that opens does not take the kept game up as well.
+  useEffect(() => services.savedGame.hold(), [services.savedGame]);
   const inputRef = useRef<HTMLInputElement>(null);
   field.el = inputRef.current;
   const ready = state.currentWord !== null;
@@ -381,6 +390,8 @@ export function GameScreen() {
   };
   const leave = () => {
     state.teardownNow();
+    // A game left by its exit is not offered back.
+    services.savedGame.clear();
     const signedIn = services.backend.currentSession() !== null;
     navigator.resetTo(signedIn ? routes.home() : routes.landing());
   };

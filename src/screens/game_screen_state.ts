@@ -18,6 +18,7 @@ import type { Buzz } from "../platform/haptics";
 import { localPreferences, type PreferencesProvider } from "../platform/preferences";
 import { type RandomSource, shuffleInPlace, systemRandom } from "../platform/random";
 import { ScreenState } from "../platform/screen_state";
+import { type GameProgress, secondsLeft } from "./saved_game";
 
 /** The hidden input field of the game screen, as the session sees it. */
 export interface GameInput {
@@ -46,6 +47,12 @@ export interface GameScreenDeps {
   showEndGame: (score: number, record: GameRecord) => void;
   /** A short vibration for an answer, where the player allows it. */
   buzz?: (kind: Buzz) => void;
+  /** A game an earlier page kept on the device: play goes on with it instead of new words. */
+  resume?: GameProgress | null;
+  /** Hears the game as it stands after each change, to keep it on the device. */
+  saveProgress?: (progress: GameProgress) => void;
+  /** Wall time in ms, for the clock's deadline. */
+  now?: () => number;
 }
 
 export const PLAYED_WORDS_KEY = "playedWords";
@@ -119,6 +126,14 @@ export class _GameScreenState extends ScreenState {
   private readonly buzz: (kind: Buzz) => void;
   private dictionaryList: () => DictionaryEntry[] = () => [];
   private readonly timeListeners = new Set<() => void>();
+  private readonly resume: GameProgress | null;
+  private readonly saveProgress: ((progress: GameProgress) => void) | null;
+  private readonly now: () => number;
+  /** Wall time of the clock's last tick (or of its start): the deadline is this plus `_timeLeft`. */
+  private tickedAt = 0;
+  private saveQueued = false;
+  /** The end-of-game screen has been asked for: nothing of this game is kept any more. */
+  private ended = false;
 
   constructor(deps: GameScreenDeps) {
     super();
@@ -128,6 +143,9 @@ export class _GameScreenState extends ScreenState {
     this.loadBank = deps.loadBank;
     this._inputController = deps.input;
     this.showEndGame = deps.showEndGame;
+    this.resume = deps.resume ?? null;
+    this.saveProgress = deps.saveProgress ?? null;
+    this.now = deps.now ?? Date.now;
     this.buzz = deps.buzz ?? (() => {});
   }
 
@@ -201,6 +219,67 @@ export class _GameScreenState extends ScreenState {
     this._inputController.release();
   }
 
+  // Every change of the game is drawn through here, so it is kept here too: once per turn, however
+  // many changes the turn made. Ticks of the clock write nothing; the deadline stays the same.
+  protected override redraw(): void {
+    super.redraw();
+    if (!this.saveProgress || this.saveQueued || this._words.length === 0) return;
+    this.saveQueued = true;
+    queueMicrotask(() => {
+      this.saveQueued = false;
+      if (this.mounted && !this.ended) this.saveProgress?.(this.progress());
+    });
+  }
+
+  /** The game as a new page would go on with it. */
+  progress(): GameProgress {
+    // A correct answer, a pass or the last box bought has settled the word: a new page goes on with
+    // the next one (or ends the game after the last), so no word is scored twice.
+    const settled = !this._isGameOver && (this._isCorrect || this._isPassing || this.allBoxesOpen);
+    const open = !settled && !this._isGameOver;
+    return {
+      words: this._words,
+      index: settled ? this._currentIndex + 1 : this._currentIndex,
+      score: this._score,
+      revealed: open ? [...this._revealedIndices] : [],
+      // Letters of a wrong answer are about to be cleared.
+      typed: open && !this._isWrong ? [...this._typedLetters] : [],
+      deadline: this.tickedAt + this._timeLeft * 1000,
+      outcomes: this._words.map((_, i) => this._outcomes.get(i) ?? null),
+      lettersBought: this._lettersBought,
+    };
+  }
+
+  private end(score: number): void {
+    this.ended = true;
+    this.showEndGame(score, this._gameRecord());
+  }
+
+  /** Goes on with a kept game, its clock having run on meanwhile; one whose time ran out ends. */
+  private resumeGame(game: GameProgress): void {
+    const left = secondsLeft(game, this.now());
+    this._outcomes = new Map(game.outcomes.flatMap((o, i) => (o === null ? [] : [[i, o] as const])));
+    this._lettersBought = game.lettersBought;
+    if (left === 0 || game.index >= game.words.length) {
+      this._words = game.words;
+      this._score = game.score;
+      this.end(game.score);
+      return;
+    }
+    this.setState(() => {
+      this._words = game.words;
+      this._currentIndex = game.index;
+      this._score = game.score;
+      this._revealedIndices = [...game.revealed];
+      this._typedLetters = [...game.typed];
+      this._timeLeft = left;
+    });
+    this._inputController.reset(game.typed.join(""));
+    this.tickedAt = game.deadline - left * 1000;
+    // The first tick comes when the clock, as it ran on, would have ticked.
+    this._startGameTimer(this.tickedAt + 1000 - this.now());
+  }
+
   /** Loads the words again after a failed load; the player asked for it. */
   _retryLoad(): void {
     if (!this._bankLoadFailed || !this.mounted) return;
@@ -211,6 +290,11 @@ export class _GameScreenState extends ScreenState {
   }
 
   async _initGame(): Promise<void> {
+    if (this.resume) {
+      await this._loadPlayedWords();
+      if (this.mounted) this.resumeGame(this.resume);
+      return;
+    }
     const [, bank] = await Promise.all([this._loadPlayedWords(), this.loadBankLogged()]);
     if (!this.mounted) return;
     if (bank === null) {
@@ -304,13 +388,24 @@ export class _GameScreenState extends ScreenState {
     this._isCorrect = false;
   }
 
-  _startGameTimer(): void {
-    this._gameTimer = this.clock.periodic(1000, () => {
+  /** `firstTick`: ms to the first tick, shorter for a game going on from an earlier page. */
+  _startGameTimer(firstTick = 1000): void {
+    if (firstTick >= 1000) this.tickedAt = this.now();
+    const tick = () => {
       if (!this.mounted) return;
       // A tick changes only the time: only the clock redraws, not the whole screen.
+      this.tickedAt = this.now();
       this._timeLeft -= 1;
       for (const l of this.timeListeners) l();
       this._checkGameOver();
+    };
+    if (firstTick >= 1000) {
+      this._gameTimer = this.clock.periodic(1000, tick);
+      return;
+    }
+    this._gameTimer = this.clock.delay(Math.max(0, firstTick), () => {
+      this._gameTimer = this.clock.periodic(1000, tick);
+      tick();
     });
   }
 
@@ -332,7 +427,7 @@ export class _GameScreenState extends ScreenState {
     });
     this.clock.delay(Delays.gameOver, () => {
       if (!this.mounted) return;
-      this.showEndGame(this._score, this._gameRecord());
+      this.end(this._score);
     });
   }
 
@@ -451,7 +546,7 @@ export class _GameScreenState extends ScreenState {
       this._inputController.focus();
     } else {
       this.cancelClock();
-      this.showEndGame(this._score, this._gameRecord());
+      this.end(this._score);
     }
   }
 

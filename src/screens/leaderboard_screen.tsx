@@ -23,7 +23,7 @@ import { useServices } from "../services";
 import { cleanAvatar, PlayerName, pickName } from "../widgets/player_label";
 import { SpaceBackground } from "../widgets/space_background";
 import type { AuthDraft } from "./auth_bottom_sheet";
-import { _LeaderboardScreenState, type LeaderboardEntry } from "./leaderboard_screen_state";
+import { _LeaderboardScreenState, type LeaderboardEntry, OFFLINE_MESSAGE } from "./leaderboard_screen_state";
 import { useRoutes } from "./routes";
 import "./leaderboard_screen.css";
 import { holdKeyboardForGame } from "../game/keyboard_handoff";
@@ -371,6 +371,11 @@ export function LeaderboardScreen({
             <CircleAlert size={72} color={Colors.redAccent} aria-hidden="true" />
             <p className="lb-empty-heading lb-empty-error">BİR HATA OLUŞTU</p>
             <p className="lb-empty-line">{message}</p>
+            {message === OFFLINE_MESSAGE && (
+              <button type="button" className="lb-retry" onClick={() => void state._manualRefresh()}>
+                <RefreshCw size={18} aria-hidden="true" /> Tekrar Dene
+              </button>
+            )}
           </>
         )}
       </div>
@@ -420,7 +425,12 @@ export function LeaderboardScreen({
       {(score !== undefined || state._myRank !== null) && (
         <div className="lb-stats" data-testid="footer-stats">
           {footerStat("SİZİN SIRANIZ", state._myRank === null ? "-" : `#${state._myRank}`, Colors.cyanAccent)}
-          {footerStat("TOPLAM OYUNCU", String(state._leaderboard.length), Colors.white)}
+          {/* A board that could not be read has no count: not 0, as if nobody played. */}
+          {footerStat(
+            "TOPLAM OYUNCU",
+            state._readFailed && state._leaderboard.length === 0 ? "-" : String(state._leaderboard.length),
+            Colors.white,
+          )}
           {footerStat("EN YÜKSEK SKOR", score === undefined ? "-" : String(score), Colors.amber)}
         </div>
       )}

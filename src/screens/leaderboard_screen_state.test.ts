@@ -1,12 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeBackend } from "../backend/fake_backend";
 import { ScoreKeeper } from "../backend/score_keeper";
-import type { BackendUser, Row } from "../backend/types";
+import { type BackendUser, type Row, TableError } from "../backend/types";
 import { setDebugSink } from "../platform/debug_log";
 import { manualFrames } from "../platform/manual_frames";
 import { memoryPreferences } from "../platform/preferences";
 import { readRanked } from "./leaderboard_read";
-import { _LeaderboardScreenState, GUEST_MESSAGE, mergeAndRank, readScore } from "./leaderboard_screen_state";
+import {
+  _LeaderboardScreenState,
+  GUEST_MESSAGE,
+  mergeAndRank,
+  OFFLINE_MESSAGE,
+  readScore,
+} from "./leaderboard_screen_state";
 
 const READ_ERROR = (text: string) =>
   `Sıralama Çekilemedi.\nSupabase Veritabanı Hatası: ${text}\nLütfen tablonuzun ("leaderboard") ve RLS kurallarının doğru ayarlandığından emin olun.`;
@@ -278,6 +284,46 @@ describe("reading failures", () => {
     expect(state._errorMessage).toBe(READ_ERROR("zaman aşımı"));
     await state._manualRefresh();
     expect(state._errorMessage).toBe(READ_ERROR("zaman aşımı"));
+  });
+});
+
+describe("a read that fails for want of a network", () => {
+  it.each([
+    ["no answer (offline)", new TableError("TypeError: Failed to fetch", 0), OFFLINE_MESSAGE],
+    ["a timeout", new TableError("TimeoutError: signal timed out", 0), OFFLINE_MESSAGE],
+    ["a gateway that timed out", new TableError("Gateway Timeout", 504), OFFLINE_MESSAGE],
+    [
+      "the database's own refusal",
+      new TableError("permission denied for table leaderboard (42501)", 403, "42501"),
+      READ_ERROR("permission denied for table leaderboard (42501)"),
+    ],
+  ])(
+    "%s: says so in the player's words only when the network is the cause",
+    async (_what, error, message) => {
+      const { state } = open({ profile: {}, score: 10, prepare: (b) => b.failNext("selectRanked", error) });
+      await loaded(state);
+      expect(state._errorMessage).toBe(message);
+      expect(state._readFailed).toBe(true);
+    },
+  );
+
+  it("the guest notice still survives it; a later good read ends it", async () => {
+    const offline = () => new TableError("TypeError: Failed to fetch", 0);
+    const guest = open({ profile: null, score: 10, prepare: (b) => b.failNext("selectRanked", offline()) });
+    await loaded(guest.state);
+    expect(guest.state._errorMessage).toBe(GUEST_MESSAGE);
+
+    const { state, backend } = open({
+      profile: {},
+      others: [],
+      prepare: (b) => b.failNext("selectRanked", offline()),
+    });
+    await loaded(state);
+    expect(state._errorMessage).toBe(OFFLINE_MESSAGE);
+    backend.rows = [];
+    await state._manualRefresh();
+    // The board is empty now, and truly so: "Henüz veri yok.", not a missing network.
+    expect([state._errorMessage, state._readFailed]).toEqual([null, false]);
   });
 });
 

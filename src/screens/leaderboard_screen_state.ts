@@ -1,5 +1,5 @@
 import { readScore, type ScoreKeeper } from "../backend/score_keeper";
-import type { Backend, Row } from "../backend/types";
+import { type Backend, type Row, TableError } from "../backend/types";
 import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
 import { debugLog, errorText } from "../platform/debug_log";
 import { easeInOutCubic } from "../platform/easing";
@@ -21,11 +21,22 @@ export const GUEST_MESSAGE =
   "Misafir oyuncuların skorları liderlik tablosuna kaydedilmez.\nSıralamaya girmek için lütfen ücretsiz bir hesap oluşturun.";
 /** Shown while the score of the game just played waits on the device for the table. */
 export const PENDING_NOTICE = "Skorun bağlantı gelince kaydedilecek.";
+/** In place of the board when it could not be read for want of a network. */
+export const OFFLINE_MESSAGE = "Bağlantı yok. İnternet bağlantını kontrol edip tekrar dene.";
 /** Shown while another player is signed in on the device than the one who played the game. */
 export const OTHER_PLAYER_NOTICE = "Skorun, hesabınla yeniden giriş yapınca kaydedilecek.";
 const DEFAULT_NAME = "Gizemli Oyuncu";
 const DEFAULT_AVATAR = "🚀";
 export const SCROLL_TO_ME_MS = 600;
+
+/**
+ * Whether a failed read failed for want of a network: offline, no answer, a timeout. The database's
+ * own refusals (permissions, policies, a missing table) answer with a status of their own.
+ */
+export function isNetworkFailure(error: unknown, online = globalThis.navigator?.onLine): boolean {
+  if (online === false) return true;
+  return error instanceof TableError && (error.status === 0 || error.status === 408 || error.status === 504);
+}
 
 /** One entry per player, the best row of each, ranked by score (equal scores get consecutive places). */
 export function mergeAndRank(rows: Row[]): LeaderboardEntry[] {
@@ -52,6 +63,8 @@ export class _LeaderboardScreenState extends ScreenState {
   _myRank: number | null = null;
   _refreshTimer: TimerHandle | null = null;
   _errorMessage: string | null = null;
+  /** The last read failed: no count of players is known. */
+  _readFailed = false;
   /** Set while the player's score is kept on the device until the table can take it. */
   _pendingNotice: string | null = null;
   /** A guest's game whose score is still held here, for an account registered from this screen. */
@@ -202,12 +215,19 @@ export class _LeaderboardScreenState extends ScreenState {
         this._leaderboard = ranked;
         this._myRank = at >= 0 ? at + 1 : null;
         this._isLoading = false;
+        this._readFailed = false;
+        // The network is back: an empty board is empty now, not unreachable.
+        if (this._errorMessage === OFFLINE_MESSAGE) this._errorMessage = null;
       });
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
         this._isLoading = false;
-        if (!this._errorMessage?.includes("Misafir")) {
+        this._readFailed = true;
+        if (this._errorMessage?.includes("Misafir")) return;
+        if (isNetworkFailure(error)) {
+          this._errorMessage = OFFLINE_MESSAGE;
+        } else {
           this._errorMessage = `Sıralama Çekilemedi.\nSupabase Veritabanı Hatası: ${errorText(error)}\nLütfen tablonuzun ("leaderboard") ve RLS kurallarının doğru ayarlandığından emin olun.`;
         }
       });

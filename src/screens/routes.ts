@@ -17,6 +17,8 @@ export interface AuthSheetOptions {
   services: Services;
 }
 
+import type { SavedGame } from "./saved_game";
+
 /**
  * The screens one screen can show in its place. Screens reach each other only through these, so
  * none imports another; the table itself (`screen_routes`) is handed in by the root.
@@ -24,7 +26,8 @@ export interface AuthSheetOptions {
 export interface ScreenRoutes {
   home(): ReactNode;
   landing(): ReactNode;
-  game(): ReactNode;
+  /** `resume`: a game an earlier page left unfinished. */
+  game(resume?: SavedGame): ReactNode;
   /** `playerId`: who played the game, null for a guest; `record`: the game's words and what became of them. */
   endGame(score: number, playerId: string | null, record?: GameRecord): ReactNode;
   /** `firstRead`: the ranked read, when the tap that opens the screen has already started it. */

@@ -8,7 +8,7 @@ import type { ScreenRoutes } from "./routes";
 export const screenRoutes: ScreenRoutes = {
   home: () => <HomeScreen />,
   landing: () => <AuthScreen />,
-  game: () => <GameScreen />,
+  game: (resume) => <GameScreen resume={resume} />,
   endGame: (score, playerId, record) => <EndGameScreen score={score} playerId={playerId} record={record} />,
   leaderboard: (score, firstRead, playerId) => (
     <LeaderboardScreen score={score} firstRead={firstRead} playerId={playerId} />
