@@ -160,7 +160,7 @@ test.describe("a part of the app whose file does not arrive", () => {
     await expect(shown(page, "home").getByTestId("greeting")).toContainText(name);
   });
 
-  test("a file the sheet shares with others failed once: once it is there, the retry brings a new page", async ({
+  test("a file the sheet shares with others failed once: once it is there, the retry brings the sheet", async ({
     page,
     watch,
   }) => {
@@ -169,15 +169,23 @@ test.describe("a part of the app whose file does not arrive", () => {
     await dropChunk(page, "service_messages", () => gone);
     await page.goto("/");
     const open = page.getByRole("button", { name: "Zaten bir hesabın varsa Giriş Yap" });
+    const sheet = page.getByRole("dialog").getByRole("button", { name: "Sisteme Gir" });
     await open.click();
     await expectFailure(page);
-    // The page would never fetch that file again, whatever address the sheet's own file is asked at.
     gone = false;
-    const reloaded = page.waitForEvent("load");
+    // Older engines keep a failed module's error for the page's life, whatever address imports it:
+    // there only a new page brings the sheet. Newer ones fetch the file anew and draw it at once.
+    const reloaded = page
+      .waitForEvent("load")
+      .then(() => "reloaded" as const)
+      .catch(() => "closed" as const);
+    const drawn = sheet
+      .waitFor()
+      .then(() => "drawn" as const)
+      .catch(() => "missing" as const);
     await page.getByRole("button", { name: "TEKRAR DENE" }).click();
-    await reloaded;
-    await open.click();
-    await expect(page.getByRole("dialog").getByRole("button", { name: "Sisteme Gir" })).toBeVisible();
+    if ((await Promise.race([reloaded, drawn])) === "reloaded") await open.click();
+    await expect(sheet).toBeVisible();
   });
 
   test("a finished game whose end screen does not arrive keeps its score", async ({

@@ -40,6 +40,7 @@ try {
     ["game_320x568_keyboard", { width: 320, height: 568 }, true, 300],
     ["game_320x300", { width: 320, height: 300 }, true, 300],
     ["game_844x390", { width: 844, height: 390 }, true, 390],
+    ["game_844x390_keyboard", { width: 844, height: 390 }, true, 190],
     ["game_1280x800", { width: 1280, height: 800 }, false, 800],
     ["game_1920x1080", { width: 1920, height: 1080 }, false, 1080],
   ] as const) {

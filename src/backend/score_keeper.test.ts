@@ -279,3 +279,34 @@ describe("two tabs of one device", () => {
     expect(await keeper.outcomeOf(ada.id)).toEqual({ kind: "stored" });
   });
 });
+
+describe("a renamed player's rows", () => {
+  it("take the new name after a store under way, never the old one after the rename", async () => {
+    const { backend, ada, keeper } = setup();
+    let release!: () => void;
+    backend.gate = new Promise((r) => {
+      release = r;
+    });
+    // The store reads the old name; the rename is asked for while it is under way.
+    const storing = keeper.keep(ada.id, 600);
+    const renamed = { ...ada, userMetadata: { username: "Yeni Ada", avatar: "🐺" } };
+    const renaming = keeper.renameRows(renamed);
+    backend.gate = null;
+    release();
+    await Promise.all([storing, renaming]);
+    const ops = backend.calls.map((c) => c.op);
+    expect(ops.indexOf("updateWhere")).toBeGreaterThan(ops.lastIndexOf("insert"));
+    expect(
+      backend.rows.map(({ user_id, username, avatar, score }) => ({ user_id, username, avatar, score })),
+    ).toEqual([{ user_id: ada.id, username: "Yeni Ada", avatar: "🐺", score: 600 }]);
+  });
+
+  it("forgets a gone account's waiting score and keeps the others'", async () => {
+    const { backend, ada, bora, keeper } = setup();
+    backend.sessionFailures = 2;
+    await keeper.keep(ada.id, 700);
+    await keeper.keep(bora.id, 300);
+    await keeper.forget(ada.id);
+    expect([await keeper.pendingScore(ada.id), await keeper.pendingScore(bora.id)]).toEqual([null, 300]);
+  });
+});

@@ -169,6 +169,30 @@ export class ScoreKeeper {
     });
   }
 
+  /**
+   * Puts the signed-in `user`'s current name and avatar on their rows. In the same queue as the
+   * stores, so that a store under way cannot write the old name after the rename.
+   */
+  renameRows(user: BackendUser): Promise<void> {
+    return this.serial(() =>
+      this.backend
+        .leaderboardFor(user.id)
+        .updateWhere(
+          { username: clip(displayName(user), NAME_MAX), avatar: clip(avatarOf(user), AVATAR_MAX) },
+          [{ column: "user_id", op: "eq", value: user.id }],
+        ),
+    );
+  }
+
+  /** The device lets go of whatever it held for `userId`, an account that is gone. */
+  forget(userId: string): Promise<void> {
+    return this.onDevice(async () => {
+      this.last.delete(userId);
+      const pending = await this.read();
+      if (pending.delete(userId)) await this.write(pending);
+    });
+  }
+
   /** Stores the signed-in player's pending score, if there is one; nobody else's. */
   flush(): Promise<void> {
     return this.serial(async () => {

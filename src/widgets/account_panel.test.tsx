@@ -2,9 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeBackend } from "../backend/fake_backend";
+import { ScoreKeeper } from "../backend/score_keeper";
 import { BackendAuthError, SessionUnavailableError, TableError } from "../backend/types";
 import { ManualClock } from "../platform/manual_clock";
 import { closeAllOverlays, OVERLAY_EXIT_MS, OverlayHost } from "../platform/overlay";
+import { memoryPreferences } from "../platform/preferences";
 import { defaultServices } from "../services";
 import { _AccountPanelState, _emailPrefix, PANEL_TEXTS } from "./account_panel";
 import { openAccountPanel } from "./open_account_panel";
@@ -32,14 +34,15 @@ function signedIn(data: Record<string, unknown> = { username: "Ali", avatar: "�
   return backend;
 }
 
-function openPanel(backend: FakeBackend) {
+function openPanel(backend: FakeBackend, preferences = memoryPreferences()) {
   const clock = new ManualClock();
   const onLoggedOut = vi.fn();
+  const scoreKeeper = new ScoreKeeper(backend, preferences);
   render(<OverlayHost clock={clock} />);
   act(() => {
-    openAccountPanel(onLoggedOut, { ...defaultServices, backend, clock });
+    openAccountPanel(onLoggedOut, { ...defaultServices, backend, clock, scoreKeeper });
   });
-  return { clock, onLoggedOut };
+  return { clock, onLoggedOut, scoreKeeper };
 }
 
 const nameField = () => screen.getByLabelText("Kullanıcı Adı") as HTMLInputElement;
@@ -315,7 +318,12 @@ describe("AccountPanel._changePassword", () => {
       release = r;
     });
     const clock = new ManualClock();
-    const state = new _AccountPanelState(backend, clock, vi.fn());
+    const state = new _AccountPanelState(
+      backend,
+      clock,
+      vi.fn(),
+      new ScoreKeeper(backend, memoryPreferences()),
+    );
     state.attach();
     state._setNewPassword("yenisifre1");
     state._setRepeatPassword("yenisifre1");
@@ -382,7 +390,13 @@ describe("AccountPanel deletion", () => {
 
   it("stands below the sign-out and asks first; 'Vazgeç' deletes nothing, 'Evet, Sil' deletes the account and closes the panel", async () => {
     const backend = withRows();
-    const { onLoggedOut, clock } = openPanel(backend);
+    const me = backend.currentUser()?.id ?? "";
+    // A score of this account still waits on the device, and one of another player of the device.
+    const preferences = memoryPreferences();
+    const waiting = new ScoreKeeper(new FakeBackend(), preferences);
+    await waiting.keep(me, 1200);
+    await waiting.keep("someone-else", 300);
+    const { onLoggedOut, clock, scoreKeeper } = openPanel(backend, preferences);
     const buttons = screen.getAllByRole("button").map((b) => b.textContent?.trim());
     expect(buttons.indexOf("Hesabımı Sil")).toBe(buttons.indexOf("Hesaptan Çıkış Yap") + 1);
 
@@ -402,6 +416,10 @@ describe("AccountPanel deletion", () => {
     expect(backend.rows.map((r) => r.user_id)).toEqual(["someone-else"]);
     expect(onLoggedOut).toHaveBeenCalledTimes(1);
     await expect(backend.signIn(EMAIL, OLD_PASSWORD)).rejects.toThrow("Invalid login credentials");
+    expect([await scoreKeeper.pendingScore(me), await scoreKeeper.pendingScore("someone-else")]).toEqual([
+      null,
+      300,
+    ]);
   });
 
   it.each([

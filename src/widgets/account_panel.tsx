@@ -1,6 +1,6 @@
 import { Eye, EyeOff, KeyRound, Lock, LogOut, type LucideIcon, Trash2, User } from "lucide-react";
 import { type FormEvent, type KeyboardEvent, useEffect, useId } from "react";
-import { AVATAR_MAX, avatarOf, clip, displayName, isPassing, NAME_MAX } from "../backend/score_keeper";
+import { isPassing, type ScoreKeeper } from "../backend/score_keeper";
 import { type Backend, BackendAuthError, SessionUnavailableError } from "../backend/types";
 import type { Clock } from "../platform/clock";
 import { Colors, withOpacity } from "../platform/colors";
@@ -93,6 +93,8 @@ export class _AccountPanelState extends ScreenState {
     private readonly backend: Backend,
     private readonly clock: Clock,
     private readonly onLogout: () => void,
+    /** Puts a new name on the player's rows, and forgets a deleted account's waiting score. */
+    private readonly keeper: ScoreKeeper,
     /** Asks the player to confirm the deletion; `onConfirm` runs on "Evet, Sil". */
     private readonly confirmDelete: (onConfirm: () => void) => OverlayHandle = openDeleteDialog,
   ) {
@@ -164,12 +166,7 @@ export class _AccountPanelState extends ScreenState {
     if (username === "") return;
     try {
       const user = await this.backend.updateUser({ data: { username, avatar: this._selectedAvatar } });
-      await this.backend
-        .leaderboardFor(user.id)
-        .updateWhere(
-          { username: clip(displayName(user), NAME_MAX), avatar: clip(avatarOf(user), AVATAR_MAX) },
-          [{ column: "user_id", op: "eq", value: user.id }],
-        );
+      await this.keeper.renameRows(user);
     } catch (error) {
       debugLog("Profile save failed: ", error);
     }
@@ -189,8 +186,11 @@ export class _AccountPanelState extends ScreenState {
       this._isDeleting = true;
       this._deleteError = null;
     });
+    const userId = this.backend.currentUser()?.id;
     try {
       await this.backend.deleteAccount();
+      // Nothing of the account stays on the device either.
+      if (userId !== undefined) await this.keeper.forget(userId);
       if (this.mounted) this.onLogout();
     } catch (error) {
       debugLog("Account deletion failed: ", error);
@@ -367,9 +367,9 @@ function PasswordField({
 
 /** The signed-in player's sheet: profile, password change and sign-out. */
 export function AccountPanel({ onLogout }: AccountPanelProps) {
-  const { backend, clock } = useServices();
+  const { backend, clock, scoreKeeper } = useServices();
   const open = useOverlayOpen();
-  const state = useScreenState(() => new _AccountPanelState(backend, clock, onLogout));
+  const state = useScreenState(() => new _AccountPanelState(backend, clock, onLogout, scoreKeeper));
   const titleId = useOverlayTitleId();
   const nameId = useId();
   const nameHintId = useId();
