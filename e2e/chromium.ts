@@ -13,7 +13,8 @@ const DROPPED = new Set([
   "--headless='shell'",
 ]);
 
-function onPath(name: string): string | null {
+/** The executable `name` on PATH, or null. */
+export function onPath(name: string): string | null {
   for (const dir of (process.env.PATH ?? "").split(delimiter)) {
     const file = join(dir, name);
     try {

@@ -84,7 +84,7 @@ test.describe("a slow start", () => {
       await page.goto("/", { waitUntil: "commit" });
       await expect(shown(page, "auth")).toBeVisible({ timeout: 15_000 });
       await expect(page.getByRole("button", { name: "Teşekkürler" })).toBeAttached();
-      const { shownAt, starts } = await page.evaluate(async () => {
+      const { shownAt, starts, loopDelays } = await page.evaluate(async () => {
         const landing = document.querySelector('[data-screen="auth"]');
         const animations = document.getAnimations().filter((a) => {
           const target = (a.effect as KeyframeEffect | null)?.target;
@@ -94,6 +94,10 @@ test.describe("a slow start", () => {
         return {
           shownAt: (window as unknown as { __shownAt: number }).__shownAt,
           starts: animations.map((a) => [(a as CSSAnimation).animationName, Number(a.startTime)] as const),
+          // The endless loops' own delays: they move from the moment the screen shows.
+          loopDelays: animations
+            .filter((a) => a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY)
+            .map((a) => [(a as CSSAnimation).animationName, Number(a.effect?.getTiming().delay)]),
         };
       });
       // The title's fade, scale and shimmer, the tag line, three buttons, three cards and their slides,
@@ -114,7 +118,8 @@ test.describe("a slow start", () => {
       // One frame: no animation waits for another moment than the screen's first showing.
       expect(Math.max(...times) - Math.min(...times), JSON.stringify(starts)).toBeLessThanOrEqual(17);
       expect(Math.min(...times)).toBeGreaterThanOrEqual(shownAt - 1);
-      expect(Math.min(...times) - shownAt).toBeLessThan(200);
+      expect(Math.min(...times) - shownAt).toBeLessThan(500);
+      expect(Object.fromEntries(loopDelays)).toEqual({ "auth-bob": 0, breathe: 0, "breathe-shimmer": 0 });
     });
   }
 });

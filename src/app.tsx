@@ -4,7 +4,7 @@ import { AppNavigator, NavigatorView } from "./platform/navigator";
 import { OverlayHost, overlayBackLayer } from "./platform/overlay";
 import { RoutesContext, useRoutes } from "./screens/routes";
 import { type SavedGame, secondsLeft } from "./screens/saved_game";
-import { screenRoutes } from "./screens/screen_routes";
+import { screenRoutes, screenTakesBack } from "./screens/screen_routes";
 import { defaultServices, type Services, ServicesContext, useServices } from "./services";
 
 /** The bottom screen while the root owns it: chosen again from the session on every auth event. */
@@ -57,14 +57,20 @@ function firstScreen(services: Services): ReactNode {
 
 /** The root: title, theme and the stack of screens. */
 export function VantrelApp({ services = defaultServices }: { services?: Services }) {
-  const [navigator] = useState(() => new AppNavigator(firstScreen(services), services.clock));
+  const [navigator] = useState(
+    () => new AppNavigator(firstScreen(services), services.clock, screenTakesBack),
+  );
   useEffect(() => {
     document.title = "ZELVORA";
     document.documentElement.lang = "tr";
   }, []);
   // Back steps through the open sheets and dialogs first, then the screens.
   useEffect(
-    () => new BackHistory(globalThis.history, globalThis).connect([navigator, overlayBackLayer]),
+    () =>
+      new BackHistory(globalThis.history, globalThis, globalThis.navigator?.userActivation).connect([
+        navigator,
+        overlayBackLayer,
+      ]),
     [navigator],
   );
   useEffect(

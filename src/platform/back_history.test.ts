@@ -6,7 +6,7 @@ class FakeHistory {
   entries: unknown[] = [null];
   index = 0;
   private queued: number[] = [];
-  private listeners: ((e: PopStateEvent) => void)[] = [];
+  private listeners: { type: string; l: (e: PopStateEvent) => void }[] = [];
   readonly log: string[] = [];
 
   get state() {
@@ -25,11 +25,15 @@ class FakeHistory {
     this.log.push(`go ${delta}`);
   }
   readonly events = {
-    addEventListener: (_: string, l: (e: PopStateEvent) => void) => this.listeners.push(l),
-    removeEventListener: (_: string, l: (e: PopStateEvent) => void) => {
-      this.listeners = this.listeners.filter((x) => x !== l);
+    addEventListener: (type: string, l: (e: PopStateEvent) => void) => this.listeners.push({ type, l }),
+    removeEventListener: (type: string, l: (e: PopStateEvent) => void) => {
+      this.listeners = this.listeners.filter((x) => x.l !== l || x.type !== type);
     },
   };
+  /** An input event of `type` reaching the window. */
+  fire(type: string) {
+    for (const x of this.listeners.filter((x) => x.type === type)) x.l({} as PopStateEvent);
+  }
   /** The player's own Back (-1) or Forward (+1). */
   traverse(delta: number) {
     this.queued.push(delta);
@@ -42,7 +46,8 @@ class FakeHistory {
       const to = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
       if (to === this.index) continue;
       this.index = to;
-      for (const l of [...this.listeners]) l({ state: this.state } as PopStateEvent);
+      for (const x of this.listeners.filter((x) => x.type === "popstate"))
+        x.l({ state: this.state } as PopStateEvent);
       await Promise.resolve();
     }
   }
@@ -71,9 +76,14 @@ class Layer implements BackLayer {
   };
 }
 
+/** A browser that does not tell of its user activation. */
 function setup(...layers: Layer[]) {
+  return setupActive(undefined, ...layers);
+}
+
+function setupActive(activation: { isActive: boolean } | undefined, ...layers: Layer[]) {
   const h = new FakeHistory();
-  new BackHistory(h as unknown as History, h.events as unknown as Window).connect(layers);
+  new BackHistory(h as unknown as History, h.events as unknown as Window, activation).connect(layers);
   return h;
 }
 
@@ -123,13 +133,64 @@ describe("BackHistory", () => {
     expect(screens.backs).toBe(1);
   });
 
-  it("an action that keeps the screen (a flight still under way) keeps its entry", async () => {
-    const screens = new Layer(1, true);
-    const h = setup(screens);
+  it("a Back that changes nothing, or leads on to another screen that takes Back, steps forward onto its entry instead of adding one", async () => {
+    // Browsers skip, on Back, an entry followed by one added outside a tap: none is added here.
+    for (const leadsOn of [false, true]) {
+      const screens = new Layer(1, true);
+      const h = setup(screens);
+      await h.land();
+      h.traverse(-1);
+      await h.land();
+      if (leadsOn) {
+        screens.set(0);
+        screens.set(1);
+        await h.land();
+      }
+      expect([screens.backs, h.index, h.entries.length]).toEqual([1, 1, 2]);
+      expect(h.log).toEqual(["push", "go 1"]);
+    }
+  });
+
+  it("while the player's tap is live, a step is pushed at once even where an entry is still ahead", async () => {
+    const activation = { isActive: true };
+    const overlays = new Layer(1);
+    const h = setupActive(activation, overlays);
     await h.land();
-    h.traverse(-1);
+    activation.isActive = false;
+    overlays.set(0);
     await h.land();
-    expect([screens.backs, h.index, h.entries.length]).toEqual([1, 1, 2]);
+    activation.isActive = true;
+    overlays.set(1);
+    await h.land();
+    expect([h.index, h.entries.length]).toEqual([1, 2]);
+    expect(h.log).toEqual(["push", "go -1", "push"]);
+  });
+
+  it("a step that comes outside any tap, with no entry ahead, waits for the next tap to be pushed", async () => {
+    const activation = { isActive: false };
+    const screens = new Layer();
+    const h = setupActive(activation, screens);
+    screens.set(1); // a game resumed as the page opens
+    await h.land();
+    expect(h.log).toEqual([]);
+    h.fire("pointerdown"); // a finger down gives no activation yet
+    expect(h.log).toEqual([]);
+    activation.isActive = true;
+    h.fire("pointerup");
+    h.fire("click");
+    expect([h.log, h.index]).toEqual([["push"], 1]);
+  });
+
+  it("a step beyond the entries still ahead is pushed at once, replacing them", async () => {
+    const overlays = new Layer(2);
+    const h = setup(overlays);
+    await h.land();
+    overlays.set(0);
+    await h.land();
+    overlays.set(3);
+    await h.land();
+    expect([h.index, h.entries.length]).toEqual([3, 4]);
+    expect(h.log).toEqual(["push", "push", "go -2", "push", "push", "push"]);
   });
 
   it("a close and an open in one go meet the history once", async () => {

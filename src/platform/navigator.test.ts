@@ -75,4 +75,22 @@ describe("AppNavigator", () => {
     release();
     expect(nav.backSteps()).toBe(0);
   });
+
+  it("a screen that takes Back, and one a tap sent for, count their step before they have said so", () => {
+    const clock = new ManualClock();
+    const nav = new AppNavigator("home", clock, (el) => el === "game");
+    const release = nav.expectScreen();
+    expect(nav.backSteps()).toBe(1);
+    nav.back(); // the flight goes on: nothing closes
+    expect([nav.depth, nav.backSteps()]).toEqual([1, 1]);
+    nav.replace("game");
+    expect(nav.backSteps()).toBe(1);
+    release(); // taken over by the game: giving up changes nothing
+    expect(nav.backSteps()).toBe(1);
+    nav.resetTo("home");
+    expect(nav.backSteps()).toBe(0);
+    const giveUp = nav.expectScreen();
+    giveUp();
+    expect(nav.backSteps()).toBe(0);
+  });
 });

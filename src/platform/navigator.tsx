@@ -27,6 +27,8 @@ export interface NavEntry {
   rootOwned: boolean;
   /** What Back does on this screen; a screen without one is a first screen that Back leaves. */
   onBack: (() => void) | null;
+  /** A screen that takes Back (`useBack`): its step counts from the moment it is put on the stack. */
+  takesBack: boolean;
 }
 
 /** A stack of screens with the four moves the screens use. */
@@ -35,10 +37,18 @@ export class AppNavigator implements BackLayer {
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
   private snapshot: readonly NavEntry[];
+  /** Steps held for a screen on its way (a rocket still flying) since the tap that sent for it. */
+  private expected = 0;
+  private expectations = 0;
 
+  /**
+   * `takesBack` names the screens that take Back: their history entry is made by the tap that
+   * shows them, not once their code has arrived and they have said so.
+   */
   constructor(
     root: ReactNode,
     private readonly clock: Clock = systemClock,
+    private readonly takesBack: (element: ReactNode) => boolean = () => false,
   ) {
     this.entries = [this.entry(root, "none", true)];
     this.snapshot = [...this.entries];
@@ -68,11 +78,37 @@ export class AppNavigator implements BackLayer {
   }
 
   private entry(element: ReactNode, enter: Transition, rootOwned: boolean): NavEntry {
-    return { id: this.nextId++, element, enter, leaving: null, rootOwned, onBack: null };
+    return {
+      id: this.nextId++,
+      element,
+      enter,
+      leaving: null,
+      rootOwned,
+      onBack: null,
+      takesBack: !rootOwned && this.takesBack(element),
+    };
   }
 
   private add(element: ReactNode, enter: Transition): void {
+    // The screen that was expected is here: its own step replaces the one held for it.
+    this.expected = 0;
     this.entries.push(this.entry(element, enter, false));
+  }
+
+  /**
+   * Holds a Back step, from the tap on, for a screen that the tap shows later (after a flight); the
+   * next screen put on the stack takes it over. Back in the meantime changes nothing. Returns the
+   * function that gives the step up, for a flight that ends with nothing shown.
+   */
+  expectScreen(): () => void {
+    const mine = ++this.expectations;
+    this.expected = 1;
+    this.changed();
+    return () => {
+      if (mine !== this.expectations || this.expected === 0) return;
+      this.expected = 0;
+      this.changed();
+    };
   }
 
   private leave(entries: NavEntry[], how: Leaving): void {
@@ -129,14 +165,16 @@ export class AppNavigator implements BackLayer {
     };
   }
 
-  /** Back steps: one per screen above the first, and one for a first screen that takes Back. */
+  /** Back steps: one per screen above the first, one for a first screen that takes Back, one for a screen on its way. */
   backSteps(): number {
     const live = this.live();
-    return live.length === 0 ? 0 : live.length - 1 + (live[0].onBack ? 1 : 0);
+    if (live.length === 0) return this.expected;
+    return live.length - 1 + (live[0].onBack || live[0].takesBack ? 1 : 0) + this.expected;
   }
 
-  /** Back on the top screen: its own action, or closing it. */
+  /** Back on the top screen: its own action, or closing it; nothing while a screen is on its way. */
   back(): void {
+    if (this.expected > 0) return;
     const top = this.live().at(-1);
     if (top?.onBack) top.onBack();
     else this.pop();

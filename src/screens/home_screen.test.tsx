@@ -126,22 +126,25 @@ describe("starting a game and the account panel", () => {
       backend,
       clock: systemClock,
       showGame: vi.fn(),
+      expectGame: vi.fn(() => giveUp),
       showLeaderboard: vi.fn(),
       openAccountPanel: vi.fn(sheet),
       openSignIn: vi.fn(sheet),
       openHowToPlay: vi.fn(() => ({ close: vi.fn(), closed: new Promise<void>(() => {}) })),
       openSettings: vi.fn(() => ({ close: vi.fn(), closed: new Promise<void>(() => {}) })),
     };
+    const giveUp = vi.fn();
     const state = new _HomeScreenState(deps);
     state.attach();
-    return { deps, state, backend };
+    return { deps, state, backend, giveUp };
   }
 
-  it("opens one game when the flight ends, however often it is pressed", () => {
+  it("opens one game when the flight ends, however often it is pressed; its Back step is held from the press", () => {
     vi.useFakeTimers();
-    const { deps, state } = setup();
+    const { deps, state, giveUp } = setup();
     state._startGame();
     expect(state._isLaunching).toBe(true);
+    expect(deps.expectGame).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(SHIP_FLIGHT_MS - 200);
     state._startGame();
     state._openLeaderboard();
@@ -154,6 +157,9 @@ describe("starting a game and the account panel", () => {
     expect(deps.showGame).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(5 * SHIP_FLIGHT_MS);
     expect(deps.showGame).toHaveBeenCalledTimes(1);
+    expect(deps.expectGame).toHaveBeenCalledTimes(1);
+    state.teardownNow();
+    expect(giveUp).not.toHaveBeenCalled();
     expect(deps.showLeaderboard).not.toHaveBeenCalled();
     expect(deps.openAccountPanel).not.toHaveBeenCalled();
     expect(deps.openHowToPlay).not.toHaveBeenCalled();
@@ -172,11 +178,12 @@ describe("starting a game and the account panel", () => {
     expect(settings.close).toHaveBeenCalled();
   });
 
-  it("opens no game when the screen is taken down during the flight", () => {
+  it("opens no game, and gives up its Back step, when the screen is taken down during the flight", () => {
     vi.useFakeTimers();
-    const { deps, state } = setup();
+    const { deps, state, giveUp } = setup();
     state._startGame();
     state.teardownNow();
+    expect(giveUp).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(2 * SHIP_FLIGHT_MS);
     expect(deps.showGame).not.toHaveBeenCalled();
   });

@@ -33,6 +33,8 @@ export interface HomeScreenDeps {
   clock: Clock;
   /** Puts a new game in the home screen's place, with the cross-fade. */
   showGame: () => void;
+  /** Holds the game's Back step from the tap on; returns the function that gives it up. */
+  expectGame: () => () => void;
   /** Puts the leaderboard, without a score, on top of the home screen. */
   showLeaderboard: () => void;
   /** Shows the account panel in a sheet; the callback runs after the panel signed the player out. */
@@ -53,6 +55,7 @@ export class _HomeScreenState extends ScreenState {
   /** Whether `panel` is the account panel rather than the sign-in sheet. */
   private panelIsAccount = false;
   private readonly dialogs = new Set<OverlayHandle>();
+  private giveUpGame: (() => void) | null = null;
 
   constructor(private readonly deps: HomeScreenDeps) {
     super();
@@ -72,6 +75,8 @@ export class _HomeScreenState extends ScreenState {
     this.unsubscribe?.();
     this.unsubscribe = null;
     // The flight's end is not cancelled: it finds the screen gone and opens nothing.
+    this.giveUpGame?.();
+    this.giveUpGame = null;
     this.closePanel();
     for (const d of this.dialogs) d.close();
     this.dialogs.clear();
@@ -95,11 +100,14 @@ export class _HomeScreenState extends ScreenState {
   /** Flies the ship across, then opens one game; a press during the flight changes nothing. */
   _startGame(): void {
     if (this._isLaunching) return;
+    // The game's history entry is made now, inside the tap: one made after the flight is skipped by Back.
+    this.giveUpGame = this.deps.expectGame();
     this.setState(() => {
       this._isLaunching = true;
     });
     this._shipController = this.deps.clock.delay(SHIP_FLIGHT_MS, () => {
       this._shipController = null;
+      this.giveUpGame = null;
       if (this.mounted) this.deps.showGame();
     });
   }
@@ -143,6 +151,7 @@ export function HomeScreen() {
       backend,
       clock,
       showGame: () => navigator.replace(routes.game()),
+      expectGame: () => navigator.expectScreen(),
       showLeaderboard: () => navigator.push(routes.leaderboard(undefined, readRanked(backend))),
       // The sheets are drawn outside the screens, so they are handed the services they must use.
       openAccountPanel: (onLoggedOut) => openAccountPanel(onLoggedOut, services),

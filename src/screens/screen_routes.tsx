@@ -1,3 +1,4 @@
+import { isValidElement, type ReactNode } from "react";
 import { openAuthSheet } from "../widgets/open_auth_sheet";
 import { AuthScreen } from "./auth_screen";
 import { HomeScreen } from "./home_screen";
@@ -15,3 +16,10 @@ export const screenRoutes: ScreenRoutes = {
   ),
   authSheet: openAuthSheet,
 };
+
+/** The screens that take Back themselves (`useBack`), so the tap that shows one makes its history entry. */
+const BACK_TAKERS = new Set<unknown>([GameScreen, EndGameScreen, LeaderboardScreen]);
+
+export function screenTakesBack(element: ReactNode): boolean {
+  return isValidElement(element) && BACK_TAKERS.has(element.type);
+}
