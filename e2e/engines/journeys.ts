@@ -160,7 +160,11 @@ async function playToTheEnd(page: EnginePage): Promise<number> {
   }
   b = await board(page);
   assert.equal(b.letters.filter((l) => l !== "").length, 3, "three bought letters are open");
-  const wrong = [...answerOf(b)].map((c) => (c === "A" ? "E" : "A")).join("");
+  // Typing fills the closed boxes only: a wrong letter for each of them.
+  const wrong = [...answerOf(b)]
+    .filter((_, i) => b.letters[i] === "")
+    .map((c) => (c === "A" ? "E" : "A"))
+    .join("");
   await page.driver.type(wrong.toLocaleLowerCase("tr"));
   await page.driver.press("Enter");
   await waitScore(page, 0);
