@@ -160,7 +160,11 @@ async function playToTheEnd(page: EnginePage): Promise<number> {
   }
   b = await board(page);
   assert.equal(b.letters.filter((l) => l !== "").length, 3, "three bought letters are open");
-  const wrong = [...answerOf(b)].map((c) => (c === "A" ? "E" : "A")).join("");
+  // Typing fills the closed boxes only: a wrong letter for each of them.
+  const wrong = [...answerOf(b)]
+    .filter((_, i) => b.letters[i] === "")
+    .map((c) => (c === "A" ? "E" : "A"))
+    .join("");
   await page.driver.type(wrong.toLocaleLowerCase("tr"));
   await page.driver.press("Enter");
   await waitScore(page, 0);
@@ -381,6 +385,35 @@ export const journeys: Journey[] = [
       await gameShown(page);
       await backTo(page, "home");
       await expectPushesInGestures(page);
+    },
+  },
+  {
+    name: "an account deleted from its panel: Back closes the question first, 'Evet, Sil' leads to the landing, and the old sign-in is refused",
+    async run(ctx) {
+      // The refused sign-in at the end.
+      ctx.allowNetworkErrors();
+      const page = await phone(ctx);
+      const name = newName(ctx.engine);
+      const question = "Hesabını silmek istediğine emin misin?";
+      await openLanding(page, ctx.url);
+      await page.tap("ÜCRETSİZ KAYIT OL");
+      await sendSheet(page, name, true);
+      await greeted(page, name);
+      await page.tap("Profilim");
+      await page.waitDialogs(["Hesap Ayarları"]);
+      await page.tap("Hesabımı Sil");
+      await page.waitDialogs(["Hesap Ayarları", question]);
+      await backTo(page, "home", ["Hesap Ayarları"]);
+      await page.tap("Hesabımı Sil");
+      await page.waitDialogs(["Hesap Ayarları", question]);
+      await page.tap("Evet, Sil");
+      await page.waitDialogs([]);
+      await page.waitScreen("auth");
+
+      await page.tap("Zaten bir hesabın varsa Giriş Yap");
+      await page.waitDialogs(["Sisteme Giriş Yap"]);
+      await sendSheet(page, name, false);
+      await page.waitText(".auth-error", "Kullanıcı adınızı veya şifrenizi kontrol edin.");
     },
   },
 ];
