@@ -347,6 +347,29 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: "a reload in the middle of a guest's game returns to its word, score and opened box; left by its exit, it stays gone",
+    async run(ctx) {
+      const page = await phone(ctx);
+      await startGuestGame(page, ctx.url);
+      await page.tap("Harf Al", { prefix: true });
+      await waitScore(page, 400);
+      const before = await board(page);
+      await page.driver.reload();
+      await page.waitScreen("game");
+      await waitScore(page, 400);
+      const after = await board(page);
+      assert.deepEqual(
+        [after.definition, after.letters],
+        [before.definition, before.letters],
+        "the same word, its bought letter open",
+      );
+      await page.tap("Oyundan çık");
+      await page.waitScreen("auth");
+      await page.driver.reload();
+      await page.waitScreen("auth");
+    },
+  },
+  {
     name: "a reload keeps the signed-in player on the home screen, and a game starts after it",
     async run(ctx) {
       const page = await phone(ctx);
