@@ -202,5 +202,20 @@ test.describe("accessibility", () => {
     // The panel arrives as a chunk of its own; its title names the sheet.
     await expect(page.getByRole("dialog", { name: "Hesap Ayarları" })).toBeVisible();
     await audit(page, "account panel");
+    await page.getByRole("button", { name: "Hesabımı Sil" }).click();
+    await expect(page.getByRole("dialog", { name: "Hesabını silmek istediğine emin misin?" })).toBeVisible();
+    await audit(page, "account deletion dialog");
+  });
+
+  test("a guest's leaderboard with its way to keep the score", async ({ page }) => {
+    await page.clock.install();
+    await page.goto("/");
+    await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
+    await expect(page.getByTestId("box").first()).toBeVisible();
+    await page.clock.runFor(182_600);
+    await page.getByRole("button", { name: "Sıralamamı Gör" }).click();
+    await page.clock.runFor(1600);
+    await expect(page.getByRole("button", { name: "Kaydol, skorun kalsın" })).toBeVisible();
+    await audit(page, "guest leaderboard");
   });
 });

@@ -80,9 +80,10 @@ test.describe("a game survives the page", () => {
     const after = await board(page);
     expect({ ...after, time: 0 }).toEqual({ ...before, time: 0 });
     expect(before.time - after.time).toBeLessThanOrEqual(1);
-    // Play goes on from there.
+    // Play goes on from there (the page's clock also runs as the test's does: a second may pass).
     await page.clock.runFor(5000);
-    expect((await board(page)).time).toBe(after.time - 5);
+    expect(after.time - (await board(page)).time).toBeGreaterThanOrEqual(5);
+    expect(after.time - (await board(page)).time).toBeLessThanOrEqual(6);
   });
 
   test("a signed-in player's game, the tab closed for 30 s: the clock has run on, and the game's end keeps its score", async ({
@@ -104,8 +105,9 @@ test.describe("a game survives the page", () => {
     await expect(shown(next, "game")).toBeVisible();
     const after = await board(next);
     expect([after.clue, after.score, after.boxes]).toEqual([before.clue, before.score, before.boxes]);
+    // 30 s away, and the few seconds the new page took to load, with its clock running.
     expect(before.time - after.time).toBeGreaterThanOrEqual(30);
-    expect(before.time - after.time).toBeLessThanOrEqual(31);
+    expect(before.time - after.time).toBeLessThanOrEqual(34);
 
     await next.clock.runFor((after.time + 3) * 1000);
     await expect(next.getByTestId("final-score")).toHaveText("800");
@@ -154,6 +156,22 @@ test.describe("a game survives the page", () => {
     const third = await comeBackLater(context, page, 0);
     await expect(shown(third, "game")).toBeVisible();
     expect((await board(third)).clue).toBe(before.clue);
+  });
+
+  test("a page the phone froze in the background catches up with the clock once shown again", async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await startGuestGame(page);
+    await page.clock.runFor(10_000);
+    const time = async () => seconds((await page.getByTestId("time").textContent()) ?? "");
+    const before = await time();
+    // Frozen: a minute of wall time passes and no timer of the page runs.
+    await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 60_000);
+    await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    // The page's clock also runs as the test's does, so a second may pass between the steps.
+    await expect.poll(time).toBeLessThanOrEqual(before - 60);
+    expect(await time()).toBeGreaterThanOrEqual(before - 62);
   });
 
   test("a game left by its exit control is not offered back", async ({ page }) => {

@@ -151,6 +151,8 @@ test.describe("Ayarlar and vibration", () => {
     await answerWrongThenRight(page);
     expect(await vibrations()).toEqual([BUZZ_PATTERNS.wrong, BUZZ_PATTERNS.correct]);
 
+    // Left by its exit, the game is not taken up again by the next start.
+    await page.getByRole("button", { name: "Oyundan çık" }).click();
     await page.goto("/");
     await expect(shown(page, "home")).toBeVisible();
     await page.getByRole("button", { name: "Ayarlar" }).click();

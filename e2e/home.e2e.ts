@@ -15,6 +15,19 @@ async function signedIn(page: Page, baseURL: string | undefined, data: Record<st
 
 const greeting = (page: Page) => shown(page, "home").getByTestId("greeting");
 
+/** A guest plays a game out and leaves its leaderboard through "ANA MENÜ". */
+async function guestGameToHome(page: Page) {
+  await page.clock.install();
+  await page.goto("/");
+  await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
+  await expect(page.getByTestId("box").first()).toBeVisible();
+  await page.clock.runFor(182_600);
+  await page.getByRole("button", { name: "Sıralamamı Gör" }).click();
+  await page.clock.runFor(1600);
+  await expect(shown(page, "leaderboard")).toBeVisible();
+  await page.getByRole("button", { name: "ANA MENÜ" }).click();
+}
+
 test.describe("the home screen", () => {
   test("greets with the profile's name and avatar", async ({ page, baseURL }) => {
     await signedIn(page, baseURL, { username: "Ayşe Yıldız", avatar: "👽" });
@@ -31,15 +44,7 @@ test.describe("the home screen", () => {
   });
 
   test("after a guest's game, ANA MENÜ leads to a home screen that greets the explorer", async ({ page }) => {
-    await page.clock.install();
-    await page.goto("/");
-    await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
-    await expect(page.getByTestId("box").first()).toBeVisible();
-    await page.clock.runFor(182_600);
-    await page.getByRole("button", { name: "Sıralamamı Gör" }).click();
-    await page.clock.runFor(1600);
-    await expect(shown(page, "leaderboard")).toBeVisible();
-    await page.getByRole("button", { name: "ANA MENÜ" }).click();
+    await guestGameToHome(page);
     await expect(greeting(page)).toHaveText("🚀 Hoş Geldin, Kaşif!");
     await expect(page.locator(".nav-entry")).toHaveCount(1);
   });
@@ -50,14 +55,7 @@ test.describe("the home screen", () => {
   }) => {
     const name = uniqueName("misafir");
     await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name, avatar: "🐺" });
-    await page.clock.install();
-    await page.goto("/");
-    await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
-    await expect(page.getByTestId("box").first()).toBeVisible();
-    await page.clock.runFor(182_600);
-    await page.getByRole("button", { name: "Sıralamamı Gör" }).click();
-    await page.clock.runFor(1600);
-    await page.getByRole("button", { name: "ANA MENÜ" }).click();
+    await guestGameToHome(page);
     await expect(greeting(page)).toHaveText("🚀 Hoş Geldin, Kaşif!");
 
     await page.getByRole("button", { name: "Profilim" }).click();

@@ -80,11 +80,16 @@ test.describe("when the backend fails", () => {
     await expect(page.getByText(/Misafir oyuncuların skorları/)).toBeVisible();
   });
 
-  test("a reload in the middle of a game returns to a working screen", async ({ page }) => {
+  test("a reload in the middle of a game returns to a working screen: the game, and a new one after it", async ({
+    page,
+  }) => {
     await page.goto("/");
     await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
     await expect(page.getByTestId("box").first()).toBeVisible();
     await page.reload();
+    await expect(shown(page, "game")).toBeVisible();
+    await expect(page.getByTestId("box")).toHaveCount(4);
+    await page.getByRole("button", { name: "Oyundan çık" }).click();
     await expect(shown(page, "auth")).toBeVisible();
     await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
     await expect(page.getByTestId("box")).toHaveCount(4);

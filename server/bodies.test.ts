@@ -45,6 +45,13 @@ describe("malformed bodies", () => {
         code: "PGRST102",
       },
       {
+        method: "PATCH",
+        path: `/rest/v1/leaderboard?user_id=eq.${player.user.id}`,
+        body: (v: string) => `{"username":${v}}`,
+        headers: bearer,
+        code: "PGRST102",
+      },
+      {
         method: "POST",
         path: "/rest/v1/rpc/echo",
         body: (v: string) => `{"v":${v}}`,

@@ -239,15 +239,7 @@ export function buildUpdate(
   for (const key of ["limit", "offset"]) {
     if (query.has(key)) throw restErrors.parse(`${key} is not supported on PATCH`);
   }
-  let body: unknown;
-  try {
-    body = JSON.parse(bodyText);
-  } catch {
-    throw restErrors.badBody("Empty or invalid json");
-  }
-  if (typeof body !== "object" || body === null || Array.isArray(body)) {
-    throw restErrors.badBody("Empty or invalid json");
-  }
+  const body = jsonObjectBody(bodyText);
   const cols = Object.keys(body);
   for (const c of cols) {
     if (!table.columns.has(c)) throw restErrors.unknownBodyColumn(table.name, c);
@@ -310,4 +302,19 @@ export function buildCall(fn: FunctionInfo, args: Record<string, unknown>): Stat
   }
   if (fn.returns === "void") return { sql: `select ${call}`, params: params.values };
   return { sql: `select to_json(${call})::text as body, 1 as n`, params: params.values };
+}
+
+/** A body that must be one JSON object (PATCH, rpc arguments); too deep to serialise again is refused too. */
+export function jsonObjectBody(text: string): Record<string, unknown> {
+  if (nestsDeeperThan(text)) throw restErrors.badBody(`JSON nested more than ${MAX_JSON_DEPTH} levels deep`);
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw restErrors.badBody("Empty or invalid json");
+  }
+  if (typeof body !== "object" || body === null || Array.isArray(body)) {
+    throw restErrors.badBody("Empty or invalid json");
+  }
+  return body as Record<string, unknown>;
 }

@@ -4,7 +4,6 @@ import { createMiddleware } from "hono/factory";
 import type { Database, Transaction } from "./db.ts";
 import { isPgError, restErrorFromPg, restErrors } from "./errors.ts";
 import { header } from "./headers.ts";
-import { MAX_JSON_DEPTH, nestsDeeperThan } from "./json.ts";
 import {
   buildCall,
   buildDelete,
@@ -12,6 +11,7 @@ import {
   buildSelect,
   buildUpdate,
   type FunctionInfo,
+  jsonObjectBody,
   pickOverload,
   type Statement,
   type TableInfo,
@@ -116,18 +116,7 @@ export async function loadSchemaCache(db: Database): Promise<Map<string, TableIn
 
 /** The named arguments of an rpc call: a JSON object, or nothing for a call without any. */
 function rpcArguments(text: string): Record<string, unknown> {
-  if (text.trim() === "") return {};
-  if (nestsDeeperThan(text)) throw restErrors.badBody(`JSON nested more than ${MAX_JSON_DEPTH} levels deep`);
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    throw restErrors.badBody("Empty or invalid json");
-  }
-  if (typeof body !== "object" || body === null || Array.isArray(body)) {
-    throw restErrors.badBody("Empty or invalid json");
-  }
-  return body as Record<string, unknown>;
+  return text.trim() === "" ? {} : jsonObjectBody(text);
 }
 
 /** The exposed schema's plain functions called `name` that take named input arguments only. */

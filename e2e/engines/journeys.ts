@@ -163,7 +163,11 @@ async function playToTheEnd(page: EnginePage): Promise<number> {
   }
   b = await board(page);
   assert.equal(b.letters.filter((l) => l !== "").length, 3, "three bought letters are open");
-  const wrong = [...answerOf(b)].map((c) => (c === "A" ? "E" : "A")).join("");
+  // Typing fills the closed boxes only: a wrong letter for each of them.
+  const wrong = [...answerOf(b)]
+    .filter((_, i) => b.letters[i] === "")
+    .map((c) => (c === "A" ? "E" : "A"))
+    .join("");
   await page.driver.type(wrong.toLocaleLowerCase("tr"));
   await page.driver.press("Enter");
   await waitScore(page, 0);
@@ -493,6 +497,42 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: "a reload in the middle of a guest's game returns to its word, score and opened box; after a key there, Back leaves it as its exit does, and it stays gone",
+    async run(ctx) {
+      const page = await phone(ctx);
+      await startGuestGame(page, ctx.url);
+      await page.tap("Harf Al", { prefix: true });
+      await waitScore(page, 400);
+      const before = await board(page);
+      await page.driver.reload();
+      await page.waitScreen("game");
+      await waitScore(page, 400);
+      const after = await board(page);
+      assert.deepEqual(
+        [after.definition, after.letters],
+        [before.definition, before.letters],
+        "the same word, its bought letter open",
+      );
+      // Gecko gives a page it loads for the player (a reload, an address typed) a user activation:
+      // there an entry made at once is inside it. Elsewhere none is made before the player's own tap.
+      const start = await page.eval(() => ({
+        depth: history.state?.zelvoraDepth,
+        active: navigator.userActivation?.isActive ?? false,
+      }));
+      assert.ok(
+        start.depth === 0 || start.active,
+        "no history entry is made before the player's first tap or key",
+      );
+      await recordHistory(page);
+      await page.driver.type(answerOf(after).toLocaleLowerCase("tr").slice(0, 1));
+      await page.until("the entry made by the key", () => history.state?.zelvoraDepth === 1);
+      await expectPushesInGestures(page);
+      await backTo(page, "auth");
+      await page.driver.reload();
+      await page.waitScreen("auth");
+    },
+  },
+  {
     name: "a reload keeps the signed-in player on the home screen, and a game starts after it",
     async run(ctx) {
       const page = await phone(ctx);
@@ -508,43 +548,6 @@ export const journeys: Journey[] = [
       await gameShown(page);
       await backTo(page, "home");
       await expectPushesInGestures(page);
-    },
-  },
-  {
-    name: "a reload in a guest's game resumes it; after the player's first key there, Back returns to the landing",
-    async run(ctx) {
-      const page = await phone(ctx);
-      await startGuestGame(page, ctx.url);
-      const b = await board(page);
-      await page.driver.type(answerOf(b).toLocaleLowerCase("tr"));
-      await page.driver.press("Enter");
-      await waitScore(page, 500 + 100 * b.count);
-      await nextWord(page, b.definition);
-      const next = await board(page);
-      await page.driver.reload();
-      await page.waitScreen("game");
-      await page.until(
-        "the same word and score after the reload",
-        (d: string, score: string) =>
-          document.querySelector("[data-testid=definition]")?.textContent === d &&
-          document.querySelector("[data-testid=score]")?.textContent?.trim() === score,
-        [next.definition, next.score],
-      );
-      // Gecko gives a page it loads for the player (a reload, an address typed) a user activation:
-      // there an entry made at once is inside it. Elsewhere none is made before the player's own tap.
-      const start = await page.eval(() => ({
-        depth: history.state?.zelvoraDepth,
-        active: navigator.userActivation?.isActive ?? false,
-      }));
-      assert.ok(
-        start.depth === 0 || start.active,
-        "no history entry is made before the player's first tap or key",
-      );
-      await recordHistory(page);
-      await page.driver.type(answerOf(next).toLocaleLowerCase("tr").slice(0, 1));
-      await page.until("the entry made by the key", () => history.state?.zelvoraDepth === 1);
-      await expectPushesInGestures(page);
-      await backTo(page, "auth");
     },
   },
   {
@@ -641,4 +644,33 @@ export const journeys: Journey[] = [
       },
     }),
   ),
+  {
+    name: "an account deleted from its panel: Back closes the question first, 'Evet, Sil' leads to the landing, and the old sign-in is refused",
+    async run(ctx) {
+      // The refused sign-in at the end.
+      ctx.allowNetworkErrors();
+      const page = await phone(ctx);
+      const name = newName(ctx.engine);
+      const question = "Hesabını silmek istediğine emin misin?";
+      await openLanding(page, ctx.url);
+      await page.tap("ÜCRETSİZ KAYIT OL");
+      await sendSheet(page, name, true);
+      await greeted(page, name);
+      await page.tap("Profilim");
+      await page.waitDialogs(["Hesap Ayarları"]);
+      await page.tap("Hesabımı Sil");
+      await page.waitDialogs(["Hesap Ayarları", question]);
+      await backTo(page, "home", ["Hesap Ayarları"]);
+      await page.tap("Hesabımı Sil");
+      await page.waitDialogs(["Hesap Ayarları", question]);
+      await page.tap("Evet, Sil");
+      await page.waitDialogs([]);
+      await page.waitScreen("auth");
+
+      await page.tap("Zaten bir hesabın varsa Giriş Yap");
+      await page.waitDialogs(["Sisteme Giriş Yap"]);
+      await sendSheet(page, name, false);
+      await page.waitText(".auth-error", "Kullanıcı adınızı veya şifrenizi kontrol edin.");
+    },
+  },
 ];

@@ -47,7 +47,7 @@ export const RULE_CARD_TEXTS = {
 export const RULE_LINES = {
   start: `Oyuna ${START_SCORE} puan ve ${durationText(START_TIME).toLocaleLowerCase("tr")} ile başlarsın.`,
   correct: `Doğru cevapta açılmamış her kutu için +${POINTS_PER_CLOSED_BOX} puan ve +${SECONDS_PER_CLOSED_BOX} saniye kazanırsın.`,
-  letter: `"Harf Al" rastgele kapalı bir harfi açar ve ${LETTER_COST} puan tutar; puanın ${LETTER_COST} puandan az iken harf alınamaz.`,
+  letter: `"Harf Al" rastgele kapalı bir harfi açar ve ${LETTER_COST} puan tutar; açılan harfi yazman gerekmez, yazdığın harfler kapalı kutulara gider. Puanın ${LETTER_COST} puandan az iken harf alınamaz.`,
   wrong: `Yanlış cevap ${WRONG_ANSWER_COST} puan götürür ve kelimeyi baştan yazarsın; açılan harfler açık kalır.`,
   pass: `Puanın ${PASS_THRESHOLD} puandan az olduğunda "Pas Geç" çıkar: cevabı görür, puan ve süre kaybetmeden sıradaki kelimeye geçersin.`,
 } as const;

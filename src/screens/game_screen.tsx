@@ -354,6 +354,18 @@ export function GameScreen({ resume }: { resume?: SavedGame | null }) {
   );
   // While this screen plays, another tab that opens does not take the kept game up as well.
   useEffect(() => services.savedGame.hold(), [services.savedGame]);
+  // Back from the background, the clock has run on meanwhile, frozen page or not.
+  useEffect(() => {
+    const shown = () => {
+      if (document.visibilityState === "visible") state._catchUp();
+    };
+    document.addEventListener("visibilitychange", shown);
+    globalThis.addEventListener("pageshow", shown);
+    return () => {
+      document.removeEventListener("visibilitychange", shown);
+      globalThis.removeEventListener("pageshow", shown);
+    };
+  }, [state]);
   const inputRef = useRef<HTMLInputElement>(null);
   field.el = inputRef.current;
   const ready = state.currentWord !== null;

@@ -280,6 +280,23 @@ export class _GameScreenState extends ScreenState {
     this._startGameTimer(this.tickedAt + 1000 - this.now());
   }
 
+  /**
+   * The page is shown again after a time away: a phone may have frozen it, or slowed its timers, in
+   * the background. The clock catches up with its wall-time deadline, as a new page would.
+   */
+  _catchUp(): void {
+    if (!this.mounted || this._gameTimer === null || this._isGameOver) return;
+    const deadline = this.tickedAt + this._timeLeft * 1000;
+    const left = secondsLeft({ deadline }, this.now());
+    if (left >= this._timeLeft) return;
+    this.cancelClock();
+    this._timeLeft = left;
+    this.tickedAt = deadline - left * 1000;
+    for (const l of this.timeListeners) l();
+    if (left === 0) this._checkGameOver();
+    else this._startGameTimer(this.tickedAt + 1000 - this.now());
+  }
+
   /** Loads the words again after a failed load; the player asked for it. */
   _retryLoad(): void {
     if (!this._bankLoadFailed || !this.mounted) return;

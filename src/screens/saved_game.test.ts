@@ -212,6 +212,35 @@ describe("a game kept as it changes", () => {
   });
 });
 
+describe("a page away in the background", () => {
+  it("catches up with the deadline once shown again, as a new page would", async () => {
+    const g = await play();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(g.state.formattedTime).toBe("02:50");
+    // Frozen for 65.5 s: no timer ran, the wall time went on.
+    vi.setSystemTime(Date.now() + 65_500);
+    g.state._catchUp();
+    expect(g.state.formattedTime).toBe("01:45");
+    // The next tick comes on the deadline's second, half a second later.
+    await vi.advanceTimersByTimeAsync(499);
+    expect(g.state.formattedTime).toBe("01:45");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(g.state.formattedTime).toBe("01:44");
+    // Shown again with nothing missed: nothing changes.
+    g.state._catchUp();
+    expect(g.state.formattedTime).toBe("01:44");
+  });
+
+  it("a game whose time ran out while frozen ends as at 00:00", async () => {
+    const g = await play();
+    vi.setSystemTime(Date.now() + 400_000);
+    g.state._catchUp();
+    expect([g.state.formattedTime, g.state._isGameOver]).toEqual(["00:00", true]);
+    await vi.advanceTimersByTimeAsync(Delays.gameOver);
+    expect(g.showEndGame).toHaveBeenCalledWith(500, expect.anything());
+  });
+});
+
 describe("going on with a kept game", () => {
   const kept = (over: Partial<GameProgress> = {}): GameProgress => {
     const game = parseSavedGame(stored({ playerId: null })) as SavedGame;

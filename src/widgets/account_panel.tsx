@@ -189,21 +189,18 @@ export class _AccountPanelState extends ScreenState {
     const userId = this.backend.currentUser()?.id;
     try {
       await this.backend.deleteAccount();
-      // Nothing of the account stays on the device either.
-      if (userId !== undefined) await this.keeper.forget(userId);
-      if (this.mounted) this.onLogout();
     } catch (error) {
       debugLog("Account deletion failed: ", error);
       if (this.mounted)
         this.setState(() => {
           this._deleteError = deleteFailureText(error);
-        });
-    } finally {
-      if (this.mounted)
-        this.setState(() => {
           this._isDeleting = false;
         });
+      return;
     }
+    // Nothing of the account stays on the device either.
+    if (userId !== undefined) await this.keeper.forget(userId).catch(() => {});
+    if (this.mounted) this.onLogout();
   }
 
   async _changePassword(): Promise<void> {
