@@ -1,8 +1,8 @@
 import { type GameRecord, gameRecord, type WordOutcome } from "../game/game_record";
 import { filterGameLetters, normalizeLetters } from "../game/letters";
+import { loadPlayedWords, savePlayedWords } from "../game/played_words";
 import {
   Delays,
-  LENGTH_PLAN,
   LETTER_COST,
   POINTS_PER_CLOSED_BOX,
   SECONDS_PER_CLOSED_BOX,
@@ -10,13 +10,13 @@ import {
   START_TIME,
   WRONG_ANSWER_COST,
 } from "../game/rules";
-import type { DictionaryEntry } from "../models/word_model";
-import { WordModel } from "../models/word_model";
+import { chooseWords } from "../game/word_selection";
+import type { DictionaryEntry, WordModel } from "../models/word_model";
 import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
 import { debugLog } from "../platform/debug_log";
 import type { Buzz } from "../platform/haptics";
 import { localPreferences, type PreferencesProvider } from "../platform/preferences";
-import { type RandomSource, shuffleInPlace, systemRandom } from "../platform/random";
+import { type RandomSource, systemRandom } from "../platform/random";
 import { ScreenState } from "../platform/screen_state";
 import { type GameProgress, secondsLeft } from "./saved_game";
 
@@ -55,43 +55,7 @@ export interface GameScreenDeps {
   now?: () => number;
 }
 
-export const PLAYED_WORDS_KEY = "playedWords";
-export const LOAD_PLAYED_WORDS_ERROR = "Error loading played words: ";
-export const SAVE_PLAYED_WORDS_ERROR = "Error saving played words: ";
 export const LOAD_BANK_ERROR = "Error loading word bank: ";
-
-const DEFAULT_CATEGORY = "Genel";
-
-/** Reorders in place so that neighbours differ in category where two forward passes manage it. */
-export function _shuffleWithDistinctAdjacentCategories(list: WordModel[]): void {
-  const n = list.length;
-  if (n <= 1) return;
-  const swap = (a: number, b: number) => {
-    const t = list[a];
-    list[a] = list[b];
-    list[b] = t;
-  };
-  for (let i = 1; i < n; i++) {
-    const c = list[i].category;
-    if (c !== list[i - 1].category) continue;
-    for (let j = i + 1; j < n; j++) {
-      if (list[j].category !== c && (j === n - 1 || list[j + 1].category !== c)) {
-        swap(i, j);
-        break;
-      }
-    }
-  }
-  for (let j = 1; j < n; j++) {
-    const c = list[j].category;
-    if (c !== list[j - 1].category) continue;
-    for (let k = j + 1; k < n; k++) {
-      if (list[k].category !== c) {
-        swap(j, k);
-        break;
-      }
-    }
-  }
-}
 
 export class _GameScreenState extends ScreenState {
   /** The played-words memory, one for every session of the running program. */
@@ -335,66 +299,20 @@ export class _GameScreenState extends ScreenState {
   }
 
   async _loadPlayedWords(): Promise<void> {
-    try {
-      const store = await this.preferences();
-      const stored = (await store.getStringList(PLAYED_WORDS_KEY)) ?? [];
-      _GameScreenState.playedWords = new Set(stored);
-    } catch (error) {
-      debugLog(LOAD_PLAYED_WORDS_ERROR, error);
-    }
+    const stored = await loadPlayedWords(this.preferences);
+    if (stored) _GameScreenState.playedWords = stored;
   }
 
   async _savePlayedWords(): Promise<void> {
-    try {
-      const store = await this.preferences();
-      await store.setStringList(PLAYED_WORDS_KEY, [..._GameScreenState.playedWords]);
-    } catch (error) {
-      debugLog(SAVE_PLAYED_WORDS_ERROR, error);
-    }
+    await savePlayedWords(this.preferences, _GameScreenState.playedWords);
   }
 
   _fetchMockWords(): void {
-    const memory = _GameScreenState.playedWords;
-    const pool = [...this.dictionaryList()];
-    shuffleInPlace(pool, this.random());
-    const result: WordModel[] = [];
-    const uses = new Map<string, number>();
-    const categoryOf = (e: DictionaryEntry) => e.category || DEFAULT_CATEGORY;
-    const usesOf = (e: DictionaryEntry) => uses.get(categoryOf(e)) ?? 0;
-
-    for (const length of LENGTH_PLAN) {
-      let candidates = pool.filter((e) => e.word.length === length && !memory.has(e.word));
-      if (candidates.length === 0) {
-        for (const w of memory) if (w.length === length) memory.delete(w);
-        candidates = pool.filter((e) => e.word.length === length);
-      }
-      if (candidates.length === 0) {
-        result.push(
-          new WordModel("A".repeat(length), `Eksik Kelime (${length} harfli)`, DEFAULT_CATEGORY, length),
-        );
-        continue;
-      }
-      shuffleInPlace(candidates, this.random());
-      candidates.sort((a, b) => usesOf(a) - usesOf(b));
-      const least = usesOf(candidates[0]);
-      const fewest = candidates.filter((e) => usesOf(e) === least);
-      shuffleInPlace(fewest, this.random());
-      const chosen = fewest[0];
-      const category = categoryOf(chosen);
-      uses.set(category, (uses.get(category) ?? 0) + 1);
-      result.push(new WordModel(chosen.word, chosen.definition, category, length));
-      for (let i = pool.length - 1; i >= 0; i--) if (pool[i].word === chosen.word) pool.splice(i, 1);
-      memory.add(chosen.word);
-    }
-
-    shuffleInPlace(result, this.random());
-    _shuffleWithDistinctAdjacentCategories(result);
-    const first4 = result.findIndex((w) => w.length === 4);
-    if (first4 > 0) [result[0], result[first4]] = [result[first4], result[0]];
-
+    const { words, memory } = chooseWords(this.dictionaryList(), _GameScreenState.playedWords, this.random);
+    _GameScreenState.playedWords = memory;
     void this._savePlayedWords();
     this.setState(() => {
-      this._words = result;
+      this._words = words;
       this._initWord();
     });
   }
