@@ -15,6 +15,8 @@ export interface Driver {
   press(key: "Enter" | "Escape" | "Backspace"): Promise<void>;
   /** Resizes the page's layout viewport; false when the engine cannot make it this small. */
   resize(width: number, height: number): Promise<boolean>;
+  /** Runs everything from now on inside the frame matching `css`, where an engine needs a frame for a size. */
+  enterFrame?(css: string): Promise<void>;
   /** Console errors and uncaught page errors seen so far. */
   errors(): string[];
   close(): Promise<void>;
@@ -171,6 +173,18 @@ export class EnginePage {
           );
         });
         if (!el) return false;
+        // A sheet still rising carries its controls with it (on an engine that draws the window
+        // unfocused, its frames come seldom enough for two looks to see it still).
+        const moving = document
+          .getAnimations()
+          .some(
+            (a) =>
+              a.playState !== "finished" &&
+              a.effect?.getComputedTiming().endTime !== Infinity &&
+              a.effect instanceof KeyframeEffect &&
+              a.effect.target?.contains(el),
+          );
+        if (moving) return false;
         el.scrollIntoView({ block: "nearest" });
         const r = el.getBoundingClientRect();
         const key = `${k}${n}${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)}`;

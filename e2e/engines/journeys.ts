@@ -1,7 +1,10 @@
 import assert from "node:assert/strict";
+import { DEFAULT_ANON_KEY } from "../../server/settings";
+import { UNREACHABLE_MESSAGE } from "../../src/backend/supabase_backend";
 import { DictionaryRepository } from "../../src/data/dictionary";
 import { normalizeLetters } from "../../src/game/letters";
-import { type Driver, EnginePage, historyCalls, recordHistory } from "./engine";
+import { overflowingInPage, settledInPage } from "../layout_checks";
+import { type Driver, EnginePage, historyCalls, NotHere, recordHistory } from "./engine";
 
 export interface JourneyContext {
   driver: Driver;
@@ -231,6 +234,145 @@ async function greeted(page: EnginePage, name: string): Promise<void> {
   );
 }
 
+interface Session {
+  access_token: string;
+  expires_in: number;
+  user: { id: string };
+}
+
+/** A player signed up through the API, as the client's session for them. */
+async function signUp(url: string, name: string, avatar = "🚀"): Promise<Session> {
+  const login = newName("api").toLowerCase();
+  const res = await fetch(new URL("/auth/v1/signup", url), {
+    method: "POST",
+    headers: { apikey: DEFAULT_ANON_KEY, "content-type": "application/json" },
+    body: JSON.stringify({
+      email: `${login}@zelvora.app`,
+      password: PASSWORD,
+      data: { username: name, avatar },
+    }),
+  });
+  assert.ok(res.ok, `sign-up: ${res.status} ${await res.clone().text()}`);
+  return res.json();
+}
+
+// Names as long as the sheet allows, with the letters that rise and fall furthest.
+const LONG_NAMES = [
+  "ŞÜKRÜOĞLUİĞDEĞİRMENCİ",
+  "Çağlayanköşküğüİlçeli",
+  "ÖĞÜŞİÇığüşöçİĞÜŞÖÇığ",
+  "WWWWWWWWWWWWWWWWWWWW",
+];
+
+/** A table with a podium and rows below it, so the leaderboard has its whole layout to show. */
+async function seedBoard(url: string): Promise<void> {
+  for (const [i, name] of [...LONG_NAMES, ...LONG_NAMES.map((n) => n.slice(0, 8))].entries()) {
+    const session = await signUp(url, name.slice(0, 20), ["🦊", "🐉", "👾", "🌟"][i % 4]);
+    const res = await fetch(new URL("/rest/v1/leaderboard", url), {
+      method: "POST",
+      headers: {
+        apikey: DEFAULT_ANON_KEY,
+        authorization: `Bearer ${session.access_token}`,
+        "content-type": "application/json",
+      },
+      body: JSON.stringify({
+        user_id: session.user.id,
+        score: 17_000 - i * 500,
+        username: name.slice(0, 20),
+        avatar: "🦊",
+      }),
+    });
+    assert.equal(res.status, 201, await res.text());
+  }
+}
+
+/** A new player whose session the page finds stored when it next loads; the page is reloaded. */
+async function signedInOnReload(page: EnginePage, url: string): Promise<string> {
+  const name = newName(page.engine);
+  const session = await signUp(url, name);
+  await page.eval(
+    (key: string, value: string) => localStorage.setItem(key, value),
+    `sb-${new URL(url).hostname.split(".")[0]}-auth-token`,
+    JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) + session.expires_in }),
+  );
+  await page.eval(() => location.reload());
+  return name;
+}
+
+/**
+ * Opens the app in a viewport of `width`×`height`: the page itself where the engine's window can be
+ * made that small, else a frame of that size in a page of the app's origin (MiniBrowser's window
+ * stops at 334 px wide), in which the journey then runs.
+ */
+async function openAtSize(page: EnginePage, url: string, width: number, height: number): Promise<string> {
+  if (await page.driver.resize(width, height)) {
+    await page.driver.goto(url);
+    return "page";
+  }
+  if (!page.driver.enterFrame || !(await page.driver.resize(390, 844)))
+    throw new NotHere(`no ${width}×${height} viewport`);
+  // Any file of the app's origin that is not the app will hold the frame.
+  await page.driver.goto(new URL("/assets/images/icon-192.png", url).href);
+  await page.eval(
+    (w: number, h: number) => {
+      document.body.innerHTML = "";
+      document.body.style.margin = "0";
+      const frame = document.createElement("iframe");
+      frame.style.cssText = `width:${w}px;height:${h}px;border:0;display:block`;
+      frame.src = "/";
+      document.body.append(frame);
+    },
+    width,
+    height,
+  );
+  await page.driver.enterFrame("iframe");
+  const size = await page.until(
+    "the frame's page",
+    () => document.readyState !== "loading" && [innerWidth, innerHeight],
+  );
+  assert.deepEqual(size, [width, height], "the frame's viewport");
+  return "frame";
+}
+
+/** The layout checks of the Chromium suite, run in the page on what it shows now. */
+async function expectLaidOut(page: EnginePage, where: string): Promise<void> {
+  await page.eval(settledInPage);
+  const faults = await page.eval(overflowingInPage);
+  const wide = await page.eval(
+    () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+  );
+  assert.deepEqual(faults, [], `${where}: texts out of place`);
+  assert.ok(wide <= 0, `${where}: the page scrolls sideways by ${wide} px`);
+}
+
+/** The clue, the boxes, "Harf Al" and "Gönder" are whole on the screen. */
+async function expectBoardInView(page: EnginePage, where: string): Promise<void> {
+  const out = await page.eval(() => {
+    const parts = {
+      clue: document.querySelector("[data-testid=definition]"),
+      boxes: document.querySelector("[data-testid=boxes]"),
+      "Harf Al": document.querySelector(".harf-al"),
+      Gönder: document.querySelector(".send-button"),
+    };
+    return Object.entries(parts)
+      .map(([name, el]) => {
+        const r = el?.getBoundingClientRect();
+        if (!r) return `${name} is not drawn`;
+        const inside =
+          r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight + 0.5 && r.right <= innerWidth + 0.5;
+        return inside
+          ? null
+          : `${name} at ${Math.round(r.left)},${Math.round(r.top)}..${Math.round(r.right)},${Math.round(r.bottom)}`;
+      })
+      .filter((x) => x !== null);
+  });
+  assert.deepEqual(
+    out,
+    [],
+    `${where}: out of view in ${await page.eval(() => `${innerWidth}×${innerHeight}`)}`,
+  );
+}
+
 export const journeys: Journey[] = [
   {
     name: "the landing: each sheet and dialog opens, the browser's Back closes the top one, and leaves from the landing",
@@ -250,9 +392,11 @@ export const journeys: Journey[] = [
       await backTo(page, "auth", ["Yolculuğa Katıl"]);
       await backTo(page, "auth");
 
-      await page.tap("Teşekkürler");
-      await page.waitDialogs(["Teşekkürler"]);
-      await backTo(page, "auth");
+      for (const dialog of ["Teşekkürler", "Nasıl Oynanır?"]) {
+        await page.tap(dialog);
+        await page.waitDialogs([dialog]);
+        await backTo(page, "auth");
+      }
       await backLeaves(page);
     },
   },
@@ -282,7 +426,7 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: "registration and sign-in through the sheet, the account panel, a player's game and the leaderboard, Back on each",
+    name: "registration and sign-in through the sheet, the account panel and home's dialogs, a player's game and the leaderboard, Back on each",
     async run(ctx) {
       const page = await phone(ctx);
       const name = newName(ctx.engine);
@@ -293,9 +437,15 @@ export const journeys: Journey[] = [
       await greeted(page, name);
       await page.waitDialogs([]);
 
-      await page.tap("Profilim");
-      await page.waitDialogs(["Hesap Ayarları"]);
-      await backTo(page, "home");
+      for (const [control, dialog] of [
+        ["Profilim", "Hesap Ayarları"],
+        ["Nasıl Oynanır?", "Nasıl Oynanır?"],
+        ["Ayarlar", "Ayarlar"],
+      ]) {
+        await page.tap(control);
+        await page.waitDialogs([dialog]);
+        await backTo(page, "home");
+      }
       await page.tap("Profilim");
       await page.waitDialogs(["Hesap Ayarları"]);
       await page.tap("Hesaptan Çıkış Yap");
@@ -347,7 +497,7 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: "a reload in the middle of a guest's game returns to its word, score and opened box; left by its exit, it stays gone",
+    name: "a reload in the middle of a guest's game returns to its word, score and opened box; after a key there, Back leaves it as its exit does, and it stays gone",
     async run(ctx) {
       const page = await phone(ctx);
       await startGuestGame(page, ctx.url);
@@ -363,8 +513,21 @@ export const journeys: Journey[] = [
         [before.definition, before.letters],
         "the same word, its bought letter open",
       );
-      await page.tap("Oyundan çık");
-      await page.waitScreen("auth");
+      // Gecko gives a page it loads for the player (a reload, an address typed) a user activation:
+      // there an entry made at once is inside it. Elsewhere none is made before the player's own tap.
+      const start = await page.eval(() => ({
+        depth: history.state?.zelvoraDepth,
+        active: navigator.userActivation?.isActive ?? false,
+      }));
+      assert.ok(
+        start.depth === 0 || start.active,
+        "no history entry is made before the player's first tap or key",
+      );
+      await recordHistory(page);
+      await page.driver.type(answerOf(after).toLocaleLowerCase("tr").slice(0, 1));
+      await page.until("the entry made by the key", () => history.state?.zelvoraDepth === 1);
+      await expectPushesInGestures(page);
+      await backTo(page, "auth");
       await page.driver.reload();
       await page.waitScreen("auth");
     },
@@ -387,6 +550,100 @@ export const journeys: Journey[] = [
       await expectPushesInGestures(page);
     },
   },
+  {
+    name: "offline after one visit: the service worker serves the app, a guest game plays, sign-in says the service is unreachable",
+    async run(ctx) {
+      const page = await phone(ctx);
+      // A backend of the journey's own, so that it can go away: the network is gone for the page.
+      const own = await ctx.startServer();
+      let closed = false;
+      try {
+        await page.driver.goto(own.url);
+        await page.waitScreen("auth");
+        if (!(await page.eval(() => "serviceWorker" in navigator))) throw new NotHere("no service worker");
+        await page.until(
+          "the service worker to be active",
+          async () => (await navigator.serviceWorker.getRegistration())?.active?.state === "activated",
+          [],
+          30_000,
+        );
+        // The first visit installs the worker; the next load is the one it serves.
+        await page.driver.reload();
+        await page.until("the page under the worker", () => navigator.serviceWorker.controller !== null);
+        ctx.allowNetworkErrors();
+        await own.close();
+        closed = true;
+        await page.driver.reload();
+        await page.waitScreen("auth");
+
+        await page.tap("Misafir Olarak Oyna");
+        await gameShown(page);
+        const b = await board(page);
+        await page.driver.type(answerOf(b).toLocaleLowerCase("tr"));
+        await page.driver.press("Enter");
+        await waitScore(page, 500 + 100 * b.count);
+        await nextWord(page, b.definition);
+        await page.tap("Oyundan çık");
+        await page.waitScreen("auth");
+
+        await page.tap("Zaten bir hesabın varsa Giriş Yap");
+        await page.waitDialogs(["Sisteme Giriş Yap"]);
+        await sendSheet(page, "biri", false);
+        await page.waitText("[role=alert]", UNREACHABLE_MESSAGE, 20_000);
+      } finally {
+        if (!closed) await own.close();
+      }
+    },
+  },
+  ...[
+    [390, 844],
+    [320, 568],
+  ].map(
+    ([width, height]): Journey => ({
+      name: `the layout at ${width}×${height}: landing, sheet, dialog, game, home, account panel, leaderboard`,
+      async run(ctx) {
+        const page = new EnginePage(ctx.engine, ctx.driver);
+        const how = await openAtSize(page, ctx.url, width, height);
+        const at = (screen: string) => `${screen} at ${width}×${height} (${how})`;
+        await page.waitScreen("auth");
+        await expectLaidOut(page, at("landing"));
+        await page.tap("ÜCRETSİZ KAYIT OL");
+        await page.waitDialogs(["Yolculuğa Katıl"]);
+        await expectLaidOut(page, at("registration sheet"));
+        await page.driver.press("Escape");
+        await page.waitDialogs([]);
+        await page.tap("Teşekkürler");
+        await page.waitDialogs(["Teşekkürler"]);
+        await expectLaidOut(page, at("credits"));
+        await page.driver.press("Escape");
+        await page.waitDialogs([]);
+
+        await page.tap("Misafir Olarak Oyna");
+        await gameShown(page);
+        await expectLaidOut(page, at("game"));
+        await expectBoardInView(page, at("game"));
+        await page.tap("Oyundan çık");
+        await page.waitScreen("auth");
+
+        await seedBoard(ctx.url);
+        const name = await signedInOnReload(page, ctx.url);
+        await greeted(page, name);
+        await expectLaidOut(page, at("home"));
+        await page.tap("Profilim");
+        await page.waitDialogs(["Hesap Ayarları"]);
+        await expectLaidOut(page, at("account panel"));
+        await page.driver.press("Escape");
+        await page.waitDialogs([]);
+        await page.tap("LİDERLİK TABLOSU");
+        await page.waitScreen("leaderboard");
+        await page.until(
+          "the leaderboard's rows",
+          () => document.querySelector("[data-testid=podium]") !== null,
+        );
+        await expectLaidOut(page, at("leaderboard"));
+      },
+    }),
+  ),
   {
     name: "an account deleted from its panel: Back closes the question first, 'Evet, Sil' leads to the landing, and the old sign-in is refused",
     async run(ctx) {

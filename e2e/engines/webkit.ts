@@ -131,6 +131,9 @@ class WebKitPage implements Driver {
     const [w, h] = (await this.wd.executeScript("return [innerWidth, innerHeight]")) as number[];
     return w === width && h === height;
   }
+  async enterFrame(css: string) {
+    await this.wd.switchTo().frame(this.wd.findElement(By.css(css)));
+  }
   errors() {
     return this.seen;
   }

@@ -44,15 +44,13 @@ describe("AppNavigator", () => {
     expect(shown()).toEqual(["root"]);
   });
 
-  it("the root owns the bottom screen only until something replaces it", () => {
+  it("replace takes the bottom screen's place once the pushed one has gone", () => {
     const { nav, settle } = setup();
-    expect(nav.getSnapshot()[0].rootOwned).toBe(true);
     nav.push("leaderboard");
-    expect(nav.getSnapshot()[0].rootOwned).toBe(true);
     nav.pop();
     nav.replace("game");
     settle();
-    expect(nav.getSnapshot().map((e) => [e.element, e.rootOwned])).toEqual([["game", false]]);
+    expect(nav.getSnapshot().map((e) => e.element)).toEqual(["game"]);
   });
 
   it("Back: a step per screen above the first and for a first screen with an action of its own", () => {

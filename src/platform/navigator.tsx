@@ -23,8 +23,6 @@ export interface NavEntry {
   enter: Transition;
   /** Set while the entry animates out; it is removed when the animation ends. */
   leaving: Leaving | null;
-  /** The bottom entry that the root chooses from the session, until something replaces it. */
-  rootOwned: boolean;
   /** What Back does on this screen; a screen without one is a first screen that Back leaves. */
   onBack: (() => void) | null;
   /** A screen that takes Back (`useBack`): its step counts from the moment it is put on the stack. */
@@ -77,15 +75,15 @@ export class AppNavigator implements BackLayer {
     return this.live().length;
   }
 
-  private entry(element: ReactNode, enter: Transition, rootOwned: boolean): NavEntry {
+  /** `isRoot`: the bottom entry the root chooses from the session never takes Back itself. */
+  private entry(element: ReactNode, enter: Transition, isRoot: boolean): NavEntry {
     return {
       id: this.nextId++,
       element,
       enter,
       leaving: null,
-      rootOwned,
       onBack: null,
-      takesBack: !rootOwned && this.takesBack(element),
+      takesBack: !isRoot && this.takesBack(element),
     };
   }
 

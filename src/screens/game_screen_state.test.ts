@@ -1,54 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { GameRecord } from "../game/game_record";
+import { LOAD_PLAYED_WORDS_ERROR, SAVE_PLAYED_WORDS_ERROR } from "../game/played_words";
 import { Delays, LENGTH_PLAN } from "../game/rules";
+import { FULL_BANK, seeded } from "../game/test_words";
 import { type DictionaryEntry, WordModel } from "../models/word_model";
 import { setDebugSink } from "../platform/debug_log";
 import type { Buzz } from "../platform/haptics";
 import { memoryPreferences } from "../platform/preferences";
 import type { RandomSource } from "../platform/random";
-import {
-  _GameScreenState,
-  _shuffleWithDistinctAdjacentCategories,
-  type GameInput,
-  LOAD_BANK_ERROR,
-  LOAD_PLAYED_WORDS_ERROR,
-  SAVE_PLAYED_WORDS_ERROR,
-} from "./game_screen_state";
+import { _GameScreenState, type GameInput, LOAD_BANK_ERROR } from "./game_screen_state";
 
 // --- fixtures -------------------------------------------------------------------------------
-
-/** A pinned stream; every generator the game asks for continues it. */
-function seeded(seed: number): RandomSource {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return () => ({ nextInt: (n) => Math.floor(next() * n) });
-}
-
-const LETTERS = "ABCDEFGHIJKLMNOPRSTUVYZ";
-
-/** `perLength[L]` distinct words of L letters, categories dealt round-robin. */
-function makeBank(perLength: Record<number, number>, categories = ["Hayvan", "Yemek", "Eşya"]) {
-  const bank: DictionaryEntry[] = [];
-  for (const [length, count] of Object.entries(perLength)) {
-    for (let i = 0; i < count; i++) {
-      let word = "";
-      // Starting from 1 keeps every word off the all-"A" text of the placeholders.
-      for (let n = i + 1; n > 0; n = Math.floor(n / LETTERS.length))
-        word = LETTERS[n % LETTERS.length] + word;
-      word = word.padStart(Number(length), "A");
-      bank.push({ word, definition: `tanım ${word}`, category: categories[i % categories.length] });
-    }
-  }
-  return bank;
-}
-
-const FULL_BANK = makeBank({ 2: 5, 3: 5, 4: 12, 5: 12, 6: 12, 7: 12, 8: 12, 9: 12, 10: 12, 11: 5 });
 
 function fakeInput() {
   let text = "";
@@ -869,83 +831,6 @@ describe("a whole game", () => {
   });
 });
 
-// --- word selection -------------------------------------------------------------------------
-
-describe("word selection", () => {
-  const lengthsOf = (words: WordModel[]) => words.map((w) => w.length).sort((a, b) => a - b);
-
-  it("gives 26 distinct words of the length plan, a 4-letter word first, over many games", async () => {
-    for (let seed = 1; seed <= 150; seed++) {
-      const { state } = await startGame({ seed }); // the memory carries over, so lengths run out too
-      const words = state._words;
-      expect(lengthsOf(words)).toEqual([...LENGTH_PLAN]);
-      expect(words[0].length).toBe(4);
-      expect(new Set(words.map((w) => w.word)).size).toBe(26);
-      expect(words.every((w) => w.word.length === w.length && !w.definition.startsWith("Eksik"))).toBe(true);
-      state.teardownNow();
-    }
-  });
-
-  it("takes a least-used category each time and keeps equal categories apart", async () => {
-    const bank = makeBank({ 4: 30, 5: 30, 6: 30, 7: 30, 8: 30, 9: 30, 10: 30 }, [
-      "A",
-      "B",
-      "C",
-      "D",
-      "E",
-      "F",
-      "G",
-    ]);
-    let clashes = 0;
-    for (let seed = 1; seed <= 40; seed++) {
-      _GameScreenState.playedWords = new Set();
-      const { state } = await startGame({ seed, bank });
-      const words = state._words;
-      const counts = new Map<string, number>();
-      for (const w of words) counts.set(w.category, (counts.get(w.category) ?? 0) + 1);
-      expect([...counts.values()].sort()).toEqual([3, 3, 4, 4, 4, 4, 4]);
-      for (let i = 1; i < words.length; i++) if (words[i].category === words[i - 1].category) clashes++;
-      state.teardownNow();
-    }
-    // Left in plain shuffled order these seeds give about three clashes a game; the swap of a
-    // 4-letter word to the front and unresolvable tails leave a few.
-    expect(clashes).toBeLessThan(40);
-  });
-
-  it("fills a length missing from the bank with placeholders, kept out of the memory", async () => {
-    const bank = makeBank({ 4: 6, 5: 6, 6: 6, 7: 6, 8: 6, 9: 6 });
-    const { state, preferences } = await startGame({ bank });
-    const tens = state._words.filter((w) => w.length === 10);
-    expect(tens).toEqual([
-      new WordModel("AAAAAAAAAA", "Eksik Kelime (10 harfli)", "Genel", 10),
-      new WordModel("AAAAAAAAAA", "Eksik Kelime (10 harfli)", "Genel", 10),
-    ]);
-    expect(preferences.data.get("playedWords")).toHaveLength(24);
-    expect(_GameScreenState.playedWords.has("AAAAAAAAAA")).toBe(false);
-  });
-
-  it("counts an entry without a category as Genel", async () => {
-    const bank = makeBank({ 4: 4, 5: 4, 6: 4, 7: 4, 8: 4, 9: 4, 10: 2 }, [""]);
-    const { state } = await startGame({ bank });
-    expect(new Set(state._words.map((w) => w.category))).toEqual(new Set(["Genel"]));
-  });
-
-  it.each([
-    ["XXY", "XYX"],
-    ["XXXY", "XYXX"],
-    ["AABBCC", "ABABCC"],
-    ["XYYX", "XYXY"],
-    ["XXYXZ", "XZYXX"], // the first pass skips a partner whose neighbour would clash
-    ["XXYX", "XYXX"], // which the second pass then takes
-    ["X", "X"],
-    ["", ""],
-  ])("orders categories %s as %s", (before, after) => {
-    const list = [...before].map((c, i) => new WordModel(`W${i}`, "", c, 2));
-    _shuffleWithDistinctAdjacentCategories(list);
-    expect(list.map((w) => w.category).join("")).toBe(after);
-  });
-});
-
 describe("played-words memory", () => {
   const stored = (g: Game) => g.preferences.data.get("playedWords") ?? [];
 
@@ -954,34 +839,6 @@ describe("played-words memory", () => {
     const list = stored(g);
     expect(new Set(list)).toEqual(new Set(g.state._words.map((w) => w.word)));
     expect(list.map((w) => w.length)).toEqual([...LENGTH_PLAN]);
-  });
-
-  it("keeps the earlier words first and prefers fresh words", async () => {
-    const earlier = FULL_BANK.filter((e) => e.word.length === 6)
-      .slice(0, 5)
-      .map((e) => e.word);
-    const g = await startGame({ stored: [...earlier, "ESKİ"] });
-    const list = stored(g);
-    expect(list.slice(0, 6)).toEqual([...earlier, "ESKİ"]);
-    expect(list.slice(6).map((w) => w.length)).toEqual([...LENGTH_PLAN]);
-    expect(g.state._words.some((w) => earlier.includes(w.word))).toBe(false);
-  });
-
-  it("clears a length that runs out of fresh words, this game's picks included", async () => {
-    const bank = makeBank({ 4: 6, 5: 6, 6: 6, 7: 6, 8: 6, 9: 6, 10: 6 });
-    const fours = bank.filter((e) => e.word.length === 4).map((e) => e.word);
-    const fiveLetter = bank.find((e) => e.word.length === 5)?.word ?? "";
-    const g = await startGame({ bank, stored: [fours[0], fiveLetter, fours[1], fours[2]] });
-
-    const played = g.state._words.filter((w) => w.length === 4).map((w) => w.word);
-    expect(new Set(played).size).toBe(4);
-    const list = stored(g);
-    // Only the pick made after the reset is left of length 4, and it is one of the earlier words.
-    const storedFours = list.filter((w) => w.length === 4);
-    expect(storedFours).toHaveLength(1);
-    expect(fours.slice(0, 3)).toContain(storedFours[0]);
-    expect(played).toContain(storedFours[0]);
-    expect(list.slice(0, 2)).toEqual([fiveLetter, storedFours[0]]);
   });
 
   it("is shared by the next game of the same run", async () => {

@@ -166,12 +166,13 @@ describe("starting a game and the account panel", () => {
     expect(settings.close).toHaveBeenCalled();
   });
 
-  it("opens no game, and gives up its Back step, when the screen is taken down during the flight", () => {
+  it("opens no game, gives up its Back step and releases the flight when taken down during it", () => {
     vi.useFakeTimers();
     const { deps, state, giveUp } = setup();
     state._startGame();
     state.teardownNow();
     expect(giveUp).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(2 * SHIP_FLIGHT_MS);
     expect(deps.showGame).not.toHaveBeenCalled();
   });

@@ -74,7 +74,8 @@ export class _HomeScreenState extends ScreenState {
   protected override dispose(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
-    // The flight's end is not cancelled: it finds the screen gone and opens nothing.
+    if (this._shipController !== null) this.deps.clock.cancel(this._shipController);
+    this._shipController = null;
     this.giveUpGame?.();
     this.giveUpGame = null;
     this.closePanel();

@@ -7,7 +7,7 @@ import { ScreenState } from "../platform/screen_state";
 import { type AnimationFrames, ElementKey, ScrollController } from "../platform/scroll_controller";
 import { readRanked } from "./leaderboard_read";
 
-export { displayName, readScore } from "../backend/score_keeper";
+export { readScore } from "../backend/score_keeper";
 
 export interface LeaderboardEntry {
   user_id: string;
