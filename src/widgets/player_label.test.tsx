@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AVATARS } from "./account_panel";
 import type { BackendUser } from "../backend/types";
+import { AVATARS } from "./account_panel";
 import {
   avatarOf,
   cleanAvatar,
