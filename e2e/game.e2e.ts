@@ -1,4 +1,5 @@
-import { expect, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
+import { Delays, START_TIME } from "../src/game/rules";
+import { expect, ROCKET_MS, shown, signedIn, test } from "./fixtures";
 import {
   boxes,
   currentWord,
@@ -138,7 +139,7 @@ test.describe("the game screen", () => {
     await expect(page.getByText("TEBRİKLER")).toBeVisible();
     await expect(page.getByTestId("final-score")).toHaveText(String(expected));
     await page.getByRole("button", { name: "Sıralamamı Gör" }).click();
-    await page.clock.runFor(1600);
+    await page.clock.runFor(ROCKET_MS);
     await expect(shown(page, "leaderboard")).toBeVisible();
   });
 
@@ -147,10 +148,10 @@ test.describe("the game screen", () => {
   }) => {
     await page.clock.install();
     await startGuestGame(page);
-    await page.clock.runFor(180_000);
+    await page.clock.runFor(START_TIME * 1000);
     await expect(page.getByTestId("time")).toHaveText("00:00");
     expect((await letters(page)).join("")).toBe(await currentWord(page));
-    await page.clock.runFor(2600);
+    await page.clock.runFor(Delays.gameOver + 100);
     await expect(page.getByTestId("final-score")).toHaveText("500");
   });
 
@@ -164,12 +165,7 @@ test.describe("the game screen", () => {
     // Nothing is left beneath to go back to.
     await expect(page.locator(".nav-entry")).toHaveCount(1);
 
-    const name = uniqueName();
-    const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name });
-    await page.evaluate(
-      ([k, v]) => localStorage.setItem(k, v),
-      [storageKey(baseURL), JSON.stringify(session)],
-    );
+    await signedIn(page, { baseURL });
     await page.goto("/");
     await expect(shown(page, "home")).toBeVisible();
     await page.getByRole("button", { name: "OYUNA BAŞLA" }).click();

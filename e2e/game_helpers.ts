@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { DictionaryRepository } from "../src/data/dictionary";
-import { expect, shown } from "./fixtures";
+import { expect, GAME_RUN_OUT_MS, ROCKET_MS, shown } from "./fixtures";
 
 // The tests know the bank, so they can answer like a player who knows every word.
 const byDefinition = new Map<string, string[]>();
@@ -57,7 +57,8 @@ export async function lowerScoreForPass(page: Page) {
 /** From the home screen, a game that runs out of time untouched: 500 points. Needs the page's clock installed. */
 export async function runGameOut(page: Page) {
   await page.getByRole("button", { name: "OYUNA BAŞLA" }).click();
-  await page.clock.runFor(1600);
+  await page.clock.runFor(ROCKET_MS);
   await expect(boxes(page).first()).toBeVisible();
-  await page.clock.runFor(183_000);
+  // Not waiting for the end-of-game screen: some tests keep it from arriving.
+  await page.clock.runFor(GAME_RUN_OUT_MS);
 }

@@ -1,5 +1,6 @@
 import type { CDPSession, Locator, Page } from "@playwright/test";
-import { expect, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
+import { Delays, START_TIME } from "../src/game/rules";
+import { expect, shown, signedIn, test } from "./fixtures";
 import {
   boxes,
   closedLetters,
@@ -101,7 +102,7 @@ test.describe("a composing keyboard", () => {
       prepare: lowerScoreForPass,
       compose: async () => "ke",
       control: "Pas Geç",
-      settle: 2600,
+      settle: Delays.pass + 100,
       after: (page) => letters(page).then((l) => l.map(() => "")),
       typesOn: true,
     },
@@ -109,7 +110,7 @@ test.describe("a composing keyboard", () => {
       name: "time up while composing: the answer shows and keys change nothing",
       compose: async () => "ke",
       control: null,
-      settle: 180_000,
+      settle: START_TIME * 1000,
       after: (page) => openBoxes(page),
       typesOn: false,
     },
@@ -255,13 +256,7 @@ test.describe("the focus stays in the field", () => {
 
 test.describe("the keyboard at the start of a game", () => {
   async function signIn(page: Page, baseURL: string) {
-    const name = uniqueName();
-    const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name });
-    await page.goto("/");
-    await page.evaluate(
-      ([k, v]) => localStorage.setItem(k, v),
-      [storageKey(baseURL), JSON.stringify(session)],
-    );
+    await signedIn(page, { baseURL });
     await page.goto("/");
     await expect(shown(page, "home")).toBeVisible();
   }
