@@ -109,6 +109,8 @@ for (const back of BACKS) {
       await page.getByRole("button", { name: "LİDERLİK TABLOSU" }).click();
       await expect(shown(page, "leaderboard")).toBeVisible();
       await back.run(page);
+      // The home screen stays drawn for a moment under a leaderboard pushed over it: wait for the pop itself.
+      await expect(shown(page, "leaderboard")).toHaveCount(0);
       await expect(shown(page, "home")).toBeVisible();
       await expectForwardHarmless(page, "home");
       await back.run(page);
