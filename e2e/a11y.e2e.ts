@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, shown, signedInOnLoad, test } from "./fixtures";
+import { GAME_TIME_MS } from "./game_helpers";
 import { overflowing, settled } from "./layout_checks";
 
 /**
@@ -135,7 +136,7 @@ test.describe("accessibility", () => {
     await expect(page.getByTestId("box").first()).toBeVisible();
     await page.clock.runFor(3000);
     await audit(page, "game");
-    await page.clock.runFor(180_000);
+    await page.clock.runFor(GAME_TIME_MS);
     await expect(shown(page, "end-game")).toBeVisible();
     await page.clock.runFor(3000);
     await audit(page, "end of game");

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, shown, test } from "./fixtures";
-import { currentWord, field, lowerScoreForPass, startGuestGame } from "./game_helpers";
+import { currentWord, field, GAME_OUT_MS, lowerScoreForPass, startGuestGame } from "./game_helpers";
 import { overflowing, settled } from "./layout_checks";
 
 // The end of a game: the summary, the game's words and sharing the result.
@@ -20,7 +20,7 @@ const summary = (page: Page) =>
 async function gameRunOut(page: Page) {
   await page.clock.install();
   await startGuestGame(page);
-  await page.clock.runFor(183_000);
+  await page.clock.runFor(GAME_OUT_MS);
   await expect(shown(page, "end-game")).toBeVisible();
 }
 

@@ -3,8 +3,10 @@ import {
   boxes,
   currentWord,
   field,
+  GAME_TIME_MS,
   letters,
   lowerScoreForPass,
+  START_CLOCK,
   startGuestGame,
   wrongWord,
 } from "./game_helpers";
@@ -84,7 +86,7 @@ test.describe("the game screen", () => {
   test("the time turns red below 30 seconds", async ({ page }) => {
     await page.clock.install();
     await startGuestGame(page);
-    await expect(page.getByTestId("time")).toHaveText("03:00");
+    await expect(page.getByTestId("time")).toHaveText(START_CLOCK);
     await expect(page.getByTestId("time")).toHaveCSS("color", "rgb(0, 188, 212)");
     await page.clock.runFor(150_000);
     await expect(page.getByTestId("time")).toHaveText("00:30");
@@ -147,7 +149,7 @@ test.describe("the game screen", () => {
   }) => {
     await page.clock.install();
     await startGuestGame(page);
-    await page.clock.runFor(180_000);
+    await page.clock.runFor(GAME_TIME_MS);
     await expect(page.getByTestId("time")).toHaveText("00:00");
     expect((await letters(page)).join("")).toBe(await currentWord(page));
     await page.clock.runFor(2600);

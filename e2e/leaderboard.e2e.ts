@@ -11,6 +11,7 @@ import {
   storageKey,
   uniqueName,
 } from "./fixtures";
+import { GAME_TIME_MS } from "./game_helpers";
 import { overflowing, settled } from "./layout_checks";
 
 type Session = Awaited<ReturnType<typeof signUpViaApi>>;
@@ -71,7 +72,7 @@ async function openLeaderboardFromHome(page: Page) {
 async function playOutGame(page: Page) {
   await expect(shown(page, "game")).toBeVisible();
   await expect(page.getByTestId("box").first()).toBeVisible();
-  await page.clock.runFor(180_000);
+  await page.clock.runFor(GAME_TIME_MS);
   await page.clock.runFor(2600);
   await expect(shown(page, "end-game")).toBeVisible();
   await page.getByRole("button", { name: "Sıralamamı Gör" }).click();

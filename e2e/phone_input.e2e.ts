@@ -5,8 +5,10 @@ import {
   closedLetters,
   currentWord,
   field,
+  GAME_TIME_MS,
   letters,
   lowerScoreForPass,
+  START_CLOCK,
   startGuestGame,
   wrongWord,
 } from "./game_helpers";
@@ -109,7 +111,7 @@ test.describe("a composing keyboard", () => {
       name: "time up while composing: the answer shows and keys change nothing",
       compose: async () => "ke",
       control: null,
-      settle: 180_000,
+      settle: GAME_TIME_MS,
       after: (page) => openBoxes(page),
       typesOn: false,
     },
@@ -356,7 +358,7 @@ test.describe("a word bank that does not load", () => {
     fail = false;
     await retry.click();
     await expect(boxes(page)).toHaveCount(4);
-    await expect(page.getByTestId("time")).toHaveText("03:00");
+    await expect(page.getByTestId("time")).toHaveText(START_CLOCK);
     await expect(page.getByRole("alert")).toHaveCount(0);
   });
 });

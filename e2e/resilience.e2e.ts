@@ -1,11 +1,11 @@
 import type { Page } from "@playwright/test";
 import { expect, shown, signedInOnLoad, startAppServer, test } from "./fixtures";
-import { runGameOut } from "./game_helpers";
+import { GAME_OUT_MS, runGameOut } from "./game_helpers";
 
 async function finishGuestGame(page: Page) {
   await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
   await expect(page.getByTestId("box").first()).toBeVisible();
-  await page.clock.runFor(183_000);
+  await page.clock.runFor(GAME_OUT_MS);
   await expect(page.getByTestId("final-score")).toBeVisible();
   await page.getByRole("button", { name: "Sıralamamı Gör" }).click();
   await page.clock.runFor(1600);

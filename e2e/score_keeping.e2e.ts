@@ -10,7 +10,7 @@ import {
   test,
   uniqueName,
 } from "./fixtures";
-import { boxes, runGameOut } from "./game_helpers";
+import { boxes, GAME_OUT_MS, runGameOut } from "./game_helpers";
 
 type Session = Awaited<ReturnType<typeof signUpViaApi>>;
 
@@ -75,7 +75,7 @@ async function runGameOutWithALetter(page: Page) {
   await page.clock.runFor(1600);
   await expect(boxes(page).first()).toBeVisible();
   await page.getByRole("button", { name: /Harf Al/ }).click();
-  await page.clock.runFor(183_000);
+  await page.clock.runFor(GAME_OUT_MS);
 }
 
 const isOwnRowsRead = (r: Request) => r.method() === "GET" && /[?&]user_id=eq\./.test(r.url());
@@ -171,7 +171,7 @@ test.describe("a finished game's score is kept from the moment the game ends", (
     await signOut();
     await signIn(second.name);
 
-    await page.clock.runFor(183_000);
+    await page.clock.runFor(GAME_OUT_MS);
     await expect(page.getByTestId("final-score")).toHaveText("500");
     await openLeaderboard(page);
     await expect(page.locator(".lb-empty, [data-testid=leaderboard-list]")).toBeVisible();

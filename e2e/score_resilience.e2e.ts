@@ -1,6 +1,6 @@
 import type { Page, Route } from "@playwright/test";
 import { expect, scoresOf, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
-import { runGameOut } from "./game_helpers";
+import { GAME_OUT_MS, runGameOut } from "./game_helpers";
 
 const PENDING = "Skorun bağlantı gelince kaydedilecek.";
 const REFRESH = "**/auth/v1/token?grant_type=refresh_token";
@@ -117,7 +117,7 @@ test.describe("a finished game's score is never lost", () => {
     await page.clock.runFor(1600);
     await expect(page.getByTestId("box").first()).toBeVisible();
     await context.setOffline(true);
-    await page.clock.runFor(183_000);
+    await page.clock.runFor(GAME_OUT_MS);
     await expect(page.getByTestId("final-score")).toBeVisible();
     await openLeaderboard(page);
     await expect(page.getByRole("status").filter({ hasText: PENDING })).toBeVisible();
