@@ -6,6 +6,7 @@ import path from "node:path";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { SignJWT } from "jose";
 import WebSocket from "ws";
+import { memoryStorage } from "../src/backend/supabase_backend.ts";
 import { appOver, type RunningServer, type ServerOptions, startServer } from "./app.ts";
 import { Database, PROJECT_MIGRATIONS_DIR, readMigrations } from "./db.ts";
 import { TrustedProxies } from "./proxies.ts";
@@ -16,23 +17,9 @@ export const ANON_KEY = DEFAULT_ANON_KEY;
 /** Rate limits no test meets unless it sets its own. */
 const LOOSE_LIMIT = { capacity: 10_000, refillMs: 1000 };
 
-export function memoryStorage() {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => {
-      items.set(key, value);
-    },
-    removeItem: (key: string) => {
-      items.delete(key);
-    },
-  };
-}
-
 export interface TestClient {
   supabase: SupabaseClient;
-  storage: ReturnType<typeof memoryStorage>;
+  storage: Storage;
   /** Every request the client sent, as "METHOD path?query". */
   requests: string[];
 }

@@ -5,6 +5,7 @@ import type { Backend } from "./backend/types";
 import wordBankUrl from "./data/dictionary?chunk-url";
 import type { DictionaryEntry } from "./models/word_model";
 import { type Clock, systemClock } from "./platform/clock";
+import { FreshImport } from "./platform/fresh_import";
 import { localPreferences, type PreferencesProvider } from "./platform/preferences";
 import { type RandomSource, systemRandom } from "./platform/random";
 import { SavedGameStore } from "./screens/saved_game";
@@ -23,20 +24,14 @@ export interface Services {
   savedGame: SavedGameStore;
 }
 
-let bankFailures = 0;
+const wordBank = new FreshImport<typeof import("./data/dictionary")>(
+  (at) => (at ? import(/* @vite-ignore */ at) : import("./data/dictionary")),
+  wordBankUrl,
+);
 
 export const loadWordBank = async () => {
-  try {
-    // A browser fails an import that failed once again at once, so a retry asks for a new address.
-    const { DictionaryRepository }: typeof import("./data/dictionary") =
-      bankFailures === 0
-        ? await import("./data/dictionary")
-        : await import(/* @vite-ignore */ `${wordBankUrl}?retry=${bankFailures}`);
-    return () => DictionaryRepository.dictionaryList;
-  } catch (error) {
-    bankFailures++;
-    throw error;
-  }
+  const { DictionaryRepository } = await wordBank.fetch();
+  return () => DictionaryRepository.dictionaryList;
 };
 
 export const defaultServices: Services = {

@@ -2,30 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_ANON_KEY } from "../../server/settings";
 import { startTestServer } from "../../server/testing";
 import { FakeBackend } from "./fake_backend";
-import { SupabaseBackend, UNREACHABLE_MESSAGE } from "./supabase_backend";
+import { memoryStorage, SupabaseBackend, UNREACHABLE_MESSAGE } from "./supabase_backend";
 import { type AuthEventKind, type Backend, BackendAuthError, SessionUnavailableError } from "./types";
-
-class MemoryStorage implements Storage {
-  private data = new Map<string, string>();
-  get length() {
-    return this.data.size;
-  }
-  clear() {
-    this.data.clear();
-  }
-  getItem(k: string) {
-    return this.data.get(k) ?? null;
-  }
-  key(i: number) {
-    return [...this.data.keys()][i] ?? null;
-  }
-  removeItem(k: string) {
-    this.data.delete(k);
-  }
-  setItem(k: string, v: string) {
-    this.data.set(k, v);
-  }
-}
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let n = 0;
@@ -45,7 +23,7 @@ const implementations: [string, () => Promise<Backend>][] = [
       const b = new SupabaseBackend({
         url: server.url,
         anonKey: DEFAULT_ANON_KEY,
-        storage: new MemoryStorage(),
+        storage: memoryStorage(),
       });
       await b.initialize();
       return b;
@@ -198,7 +176,7 @@ describe("real client", () => {
     const b = new SupabaseBackend({
       url: "http://127.0.0.1:9",
       anonKey: DEFAULT_ANON_KEY,
-      storage: new MemoryStorage(),
+      storage: memoryStorage(),
     });
     await b.initialize();
     await expect(b.leaderboard.selectRanked(["score"], "score", 1)).rejects.toThrow(Error);

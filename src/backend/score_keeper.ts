@@ -1,5 +1,6 @@
 import { debugLog } from "../platform/debug_log";
 import type { PreferencesProvider } from "../platform/preferences";
+import { avatarOf, displayName } from "../widgets/player_label";
 import {
   type Backend,
   type BackendUser,
@@ -18,8 +19,6 @@ export const AVATAR_MAX = 32;
 // While a score waits and no other sign comes (a table down, the session fine), it is tried again.
 export const FIRST_RETRY_MS = 60_000;
 export const MAX_RETRY_MS = 900_000;
-const DEFAULT_NAME = "Gizemli Oyuncu";
-const DEFAULT_AVATAR = "🚀";
 
 /** A row's score: integers as they are, other values parsed as integer text (0x hex too), else 0. */
 export function readScore(value: unknown): number {
@@ -33,19 +32,6 @@ export function readScore(value: unknown): number {
     : Number.parseInt(m[2], 10);
   // 0 - n keeps "-0" from becoming negative zero.
   return m[1] === "-" ? 0 - n : n;
-}
-
-/** Display name of a stored row: "username", else the e-mail before "@", else a fixed text. */
-export function displayName(user: BackendUser): string {
-  const raw = user.userMetadata.username;
-  let name = typeof raw === "string" ? raw : "";
-  if (name === "" && user.email) name = user.email.split("@")[0];
-  return name === "" ? DEFAULT_NAME : name;
-}
-
-export function avatarOf(user: BackendUser): string {
-  const raw = user.userMetadata.avatar;
-  return typeof raw === "string" ? raw : DEFAULT_AVATAR;
 }
 
 /** The first `max` characters (code points, as the database counts them) of `text`. */

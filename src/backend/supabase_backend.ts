@@ -483,6 +483,7 @@ function filtered<Q extends Filterable>(query: Q, filters: Filter[]): Q {
   return q;
 }
 
+/** A storage that lasts as long as the page: the session's place where the device's is blocked, and the tests'. */
 export function memoryStorage(): Storage {
   const items = new Map<string, string>();
   return {

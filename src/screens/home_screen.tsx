@@ -11,7 +11,7 @@ import { BreathingPicture } from "../widgets/breathing_picture";
 import { openHowToPlay, openSettings } from "../widgets/game_dialogs";
 import { openAccountPanel } from "../widgets/open_account_panel";
 import { emptyDraft, openAuthSheet } from "../widgets/open_auth_sheet";
-import { cleanAvatar, PlayerName, pickName } from "../widgets/player_label";
+import { cleanAvatar, greetingName, PlayerName } from "../widgets/player_label";
 import { SpaceBackground } from "../widgets/space_background";
 import { readRanked } from "./leaderboard_read";
 import { useRoutes } from "./routes";
@@ -21,11 +21,6 @@ import { holdKeyboardForGame } from "../game/keyboard_handoff";
 /** The greeting's avatar: the profile's when it is one emoji, otherwise the rocket. */
 export function greetingAvatar(user: BackendUser | null): string {
   return cleanAvatar(user?.userMetadata.avatar);
-}
-
-/** The greeting's name: "username", else the e-mail before "@", else "Kaşif"; an invisible name counts as none. */
-export function greetingName(user: BackendUser | null): string {
-  return pickName(user?.userMetadata.username, user?.email?.split("@")[0], "Kaşif");
 }
 
 export interface HomeScreenDeps {

@@ -1,4 +1,5 @@
 import { type ComponentType, useEffect, useState } from "react";
+import { FreshImport } from "../platform/fresh_import";
 import accountPanelUrl from "../widgets/account_panel?chunk-url";
 import authSheetUrl from "./auth_bottom_sheet?chunk-url";
 import endGameUrl from "./end_game_screen?chunk-url";
@@ -10,63 +11,7 @@ import { LoadFailure } from "./load_failure";
  * A screen in a chunk of its own, and the component once the chunk is here: `lazy()` would suspend
  * on first use even then, and React holds a revealed placeholder for 300 ms.
  */
-export class Chunk<P extends object> {
-  loaded: ComponentType<P> | null = null;
-  private pending: Promise<ComponentType<P>> | null = null;
-  private failures = 0;
-
-  /** `load(at)`: the screen, by the app's own import, or imported from the address `at`. */
-  constructor(
-    private readonly load: (at?: string) => Promise<ComponentType<P>>,
-    private readonly url: string,
-  ) {}
-
-  /** The screen; after a failure, the next call tries again. */
-  fetch(): Promise<ComponentType<P>> {
-    this.pending ??= this.attempt().then(
-      (c) => {
-        this.loaded = c;
-        return c;
-      },
-      (error) => {
-        this.failures++;
-        this.pending = null;
-        throw error;
-      },
-    );
-    return this.pending;
-  }
-
-  private async attempt(): Promise<ComponentType<P>> {
-    const again = this.failures > 0;
-    try {
-      // Also fetches anew the chunk's styles that failed before.
-      return await this.load();
-    } catch (error) {
-      if (!again) throw error;
-      // A page fails a module that failed once at once; at an address of its own it is fetched anew.
-      return this.load(this.freshUrl());
-    }
-  }
-
-  private freshUrl(): string {
-    return `${this.url}?retry=${this.failures}`;
-  }
-
-  /**
-   * After a failed try: whether only a new page can bring the chunk. The server answers, so the
-   * network is not the cause: the file is gone (a new version replaced it), or a file it needs
-   * failed once and the page will not fetch it again.
-   */
-  async needsReload(): Promise<boolean> {
-    try {
-      const res = await fetch(this.freshUrl(), { method: "HEAD", cache: "no-store" });
-      return res.ok || res.status === 404 || res.status === 410;
-    } catch {
-      return false;
-    }
-  }
-}
+export class Chunk<P extends object> extends FreshImport<ComponentType<P>> {}
 
 /**
  * Draws `chunk`'s screen directly once it is loaded. Before that the place stays empty until the chunk

@@ -20,16 +20,13 @@ import type { OverlayHandle } from "../platform/overlay";
 import { useScreenState } from "../platform/screen_state";
 import type { ElementKey } from "../platform/scroll_controller";
 import { useServices } from "../services";
-import { cleanAvatar, PlayerName, pickName } from "../widgets/player_label";
+import { cleanAvatar, DEFAULT_NAME, PlayerName, pickName } from "../widgets/player_label";
 import { SpaceBackground } from "../widgets/space_background";
 import type { AuthDraft } from "./auth_bottom_sheet";
 import { _LeaderboardScreenState, type LeaderboardEntry, OFFLINE_MESSAGE } from "./leaderboard_screen_state";
 import { useRoutes } from "./routes";
 import "./leaderboard_screen.css";
 import { holdKeyboardForGame } from "../game/keyboard_handoff";
-
-/** The name of a row that has none to show. */
-const FALLBACK_NAME = "Gizemli Oyuncu";
 
 interface PodiumPlace {
   place: 1 | 2 | 3;
@@ -195,7 +192,7 @@ function podiumMember(entry: LeaderboardEntry, p: PodiumPlace, own: boolean, ref
       </div>
       <PlayerName
         className={p.place === 1 ? "lb-podium-name lb-first" : "lb-podium-name"}
-        name={pickName(entry.username, FALLBACK_NAME)}
+        name={pickName(entry.username, DEFAULT_NAME)}
       />
       <div
         className={p.place === 1 ? "lb-podium-score lb-first" : "lb-podium-score"}
@@ -233,7 +230,7 @@ function playerRow(entry: LeaderboardEntry, rank: number, own: boolean, setSize:
       <span className="lb-row-avatar" aria-hidden="true">
         {cleanAvatar(entry.avatar)}
       </span>
-      <PlayerName className="lb-row-name" name={pickName(entry.username, FALLBACK_NAME)} />
+      <PlayerName className="lb-row-name" name={pickName(entry.username, DEFAULT_NAME)} />
       <span className="lb-row-score">{String(entry.score)}</span>
     </li>
   );

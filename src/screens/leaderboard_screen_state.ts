@@ -5,6 +5,7 @@ import { debugLog, errorText } from "../platform/debug_log";
 import { easeInOutCubic } from "../platform/easing";
 import { ScreenState } from "../platform/screen_state";
 import { type AnimationFrames, ElementKey, ScrollController } from "../platform/scroll_controller";
+import { DEFAULT_AVATAR, DEFAULT_NAME } from "../widgets/player_label";
 import { readRanked } from "./leaderboard_read";
 
 export { readScore } from "../backend/score_keeper";
@@ -25,8 +26,6 @@ export const PENDING_NOTICE = "Skorun bağlantı gelince kaydedilecek.";
 export const OFFLINE_MESSAGE = "Bağlantı yok. İnternet bağlantını kontrol edip tekrar dene.";
 /** Shown while another player is signed in on the device than the one who played the game. */
 export const OTHER_PLAYER_NOTICE = "Skorun, hesabınla yeniden giriş yapınca kaydedilecek.";
-const DEFAULT_NAME = "Gizemli Oyuncu";
-const DEFAULT_AVATAR = "🚀";
 export const SCROLL_TO_ME_MS = 600;
 
 /**

@@ -30,7 +30,7 @@ function ScreenFailure({ retry }: { retry: () => Promise<void> }) {
   return (
     <div className="screen" data-screen="load-failure">
       <SpaceBackground showLetters={false}>
-        <div className="home-content">
+        <div className="load-failure-content">
           <Body
             retry={retry}
             back={leave}
@@ -72,16 +72,16 @@ interface BodyProps {
 function Body({ retry, back, heading, children }: BodyProps) {
   const [busy, setBusy] = useState(false);
   return (
-    <div className="home-column">
+    <div className="load-failure-column">
       <div className="load-failure-message" role="alert">
         <CircleAlert size={72} color={Colors.redAccent} aria-hidden="true" />
         {heading("BİR HATA OLUŞTU")}
         <p className="load-failure-line">Ekran yüklenemedi. Bağlantını kontrol edip tekrar dene.</p>
       </div>
-      <div className="home-button-wrap home-gap">
+      <div className="load-failure-button-wrap load-failure-gap">
         <button
           type="button"
-          className="home-button home-start load-failure-retry"
+          className="load-failure-button load-failure-retry"
           disabled={busy}
           onClick={() => {
             setBusy(true);
@@ -91,8 +91,8 @@ function Body({ retry, back, heading, children }: BodyProps) {
           TEKRAR DENE
         </button>
       </div>
-      <div className="home-button-wrap">
-        <button type="button" className="home-button load-failure-back" onClick={back}>
+      <div className="load-failure-button-wrap">
+        <button type="button" className="load-failure-button load-failure-back" onClick={back}>
           {children}
         </button>
       </div>

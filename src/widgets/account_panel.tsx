@@ -10,7 +10,7 @@ import { type OverlayHandle, useOverlayOpen, useOverlayTitleId } from "../platfo
 import { ScreenState, useScreenState } from "../platform/screen_state";
 import { useServices } from "../services";
 import { PasswordValidator } from "./password_validator";
-import { cleanName, PlayerName, USERNAME_MAX_LENGTH } from "./player_label";
+import { cleanName, DEFAULT_NAME, PlayerName, USERNAME_MAX_LENGTH } from "./player_label";
 import { serviceMessage } from "./service_messages";
 import "./account_panel.css";
 
@@ -58,7 +58,7 @@ const SUCCESS_MESSAGE_MS = 3000;
 /** The part of `email` before its first "@"; a fixed name when there is none. */
 export function _emailPrefix(email: string | null | undefined): string {
   const at = email?.indexOf("@") ?? -1;
-  return email && at >= 0 ? email.slice(0, at) : "Gizemli Oyuncu";
+  return email && at >= 0 ? email.slice(0, at) : DEFAULT_NAME;
 }
 
 export interface AccountPanelProps {

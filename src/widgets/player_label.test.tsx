@@ -1,12 +1,48 @@
 // @vitest-environment jsdom
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import type { BackendUser } from "../backend/types";
 import { AVATARS } from "./account_panel";
-import { cleanAvatar, cleanName, PlayerName, pickName } from "./player_label";
+import {
+  avatarOf,
+  cleanAvatar,
+  cleanName,
+  displayName,
+  greetingName,
+  PlayerName,
+  pickName,
+} from "./player_label";
 
 afterEach(cleanup);
 
 const marks = (text: string) => [...text].filter((c) => /\p{M}/u.test(c)).length;
+
+describe("a player's name and avatar", () => {
+  const user = (email: string | undefined, userMetadata: Record<string, unknown>): BackendUser => ({
+    id: "u1",
+    email,
+    userMetadata,
+    appMetadata: {},
+  });
+  // The stored row keeps the profile's text as it is; the greeting cleans it and has a fallback of its own.
+  it.each<[string, BackendUser, string, string]>([
+    ["a username", user("ece@x.tr", { username: "Ece" }), "Ece", "Ece"],
+    ["an empty username", user("ece@x.tr", { username: "" }), "ece", "ece"],
+    ["no username", user("ece@x.tr", {}), "ece", "ece"],
+    ["an e-mail without @", user("ece", {}), "ece", "ece"],
+    ["neither", user(undefined, {}), "Gizemli Oyuncu", "Kaşif"],
+    ["an invisible username", user("ece@x.tr", { username: "\u200b" }), "\u200b", "ece"],
+  ])("%s", (_case, u, stored, greeting) => {
+    expect(displayName(u)).toBe(stored);
+    expect(greetingName(u)).toBe(greeting);
+  });
+
+  it("falls back to the rocket for a missing avatar, and the greeting greets nobody as the explorer", () => {
+    expect(avatarOf(user(undefined, {}))).toBe("🚀");
+    expect(avatarOf(user(undefined, { avatar: "🐢" }))).toBe("🐢");
+    expect(greetingName(null)).toBe("Kaşif");
+  });
+});
 
 describe("cleanName", () => {
   it.each<[string, unknown, string]>([

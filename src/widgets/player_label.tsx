@@ -1,4 +1,5 @@
 import type { HTMLAttributes } from "react";
+import type { BackendUser } from "../backend/types";
 import "./player_label.css";
 
 /**
@@ -8,6 +9,10 @@ import "./player_label.css";
  */
 
 export const DEFAULT_AVATAR = "🚀";
+/** The name of a player who has none: in stored score rows, on the leaderboard and in the account panel. */
+export const DEFAULT_NAME = "Gizemli Oyuncu";
+/** The home greeting's own word for a player without a name. */
+export const GREETING_FALLBACK = "Kaşif";
 
 /** The longest name a player can choose: it fits the home greeting and a leaderboard row at 360 px. */
 export const USERNAME_MAX_LENGTH = 20;
@@ -93,6 +98,29 @@ export function cleanAvatar(raw: unknown): string {
   if (typeof raw !== "string" || raw === "" || raw.length > 64) return DEFAULT_AVATAR;
   if (PLAIN_EMOJI.test(raw)) return raw;
   return graphemeCount(raw) === 1 && isOneEmoji(raw) ? raw : DEFAULT_AVATAR;
+}
+
+/** The part of the e-mail before its first "@" (the whole e-mail when it has none), "" without one. */
+function emailName(user: BackendUser | null): string {
+  return user?.email ? user.email.split("@")[0] : "";
+}
+
+/** The name a score row stores, as the profile holds it: "username", else the e-mail's name, else `DEFAULT_NAME`. */
+export function displayName(user: BackendUser): string {
+  const raw = user.userMetadata.username;
+  const name = typeof raw === "string" && raw !== "" ? raw : emailName(user);
+  return name === "" ? DEFAULT_NAME : name;
+}
+
+/** The avatar a score row stores: the profile's text, else the rocket. */
+export function avatarOf(user: BackendUser): string {
+  const raw = user.userMetadata.avatar;
+  return typeof raw === "string" ? raw : DEFAULT_AVATAR;
+}
+
+/** The greeting's name, as `displayName` but cleaned (an invisible name counts as none) and with its own fallback. */
+export function greetingName(user: BackendUser | null): string {
+  return pickName(user?.userMetadata.username, emailName(user), GREETING_FALLBACK);
 }
 
 /**
