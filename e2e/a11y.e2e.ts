@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, shown, signedInOnLoad, test } from "./fixtures";
-import { GAME_TIME_MS } from "./game_helpers";
+import { START_TIME } from "../src/game/rules";
+import { expect, playToLeaderboard, shown, signedIn, test } from "./fixtures";
 import { overflowing, settled } from "./layout_checks";
 
 /**
@@ -136,7 +136,7 @@ test.describe("accessibility", () => {
     await expect(page.getByTestId("box").first()).toBeVisible();
     await page.clock.runFor(3000);
     await audit(page, "game");
-    await page.clock.runFor(GAME_TIME_MS);
+    await page.clock.runFor(START_TIME * 1000);
     await expect(shown(page, "end-game")).toBeVisible();
     await page.clock.runFor(3000);
     await audit(page, "end of game");
@@ -152,7 +152,7 @@ test.describe("accessibility", () => {
     await audit(page, "leaderboard");
   });
 
-  test("a leaderboard longer than the screen", async ({ page, baseURL }) => {
+  test("a leaderboard longer than the screen", async ({ page }) => {
     // The list then scrolls, and a keyboard must be able to reach it to scroll it.
     const rows = Array.from({ length: 40 }, (_, i) => ({
       user_id: `u${i}`,
@@ -163,7 +163,7 @@ test.describe("accessibility", () => {
     await page.route("**/rest/v1/leaderboard?**", (route) =>
       route.request().method() === "GET" ? route.fulfill({ json: rows }) : route.continue(),
     );
-    await signedInOnLoad(page, baseURL);
+    await signedIn(page);
     await page.goto("/");
     await page.getByRole("button", { name: "LİDERLİK TABLOSU" }).click();
     await expect(shown(page, "leaderboard")).toBeVisible();
@@ -189,8 +189,8 @@ test.describe("accessibility", () => {
     await audit(page, "sheet not loaded");
   });
 
-  test("home screen and the account panel", async ({ page, baseURL }) => {
-    await signedInOnLoad(page, baseURL);
+  test("home screen and the account panel", async ({ page }) => {
+    await signedIn(page);
     await page.goto("/");
     await expect(shown(page, "home")).toBeVisible();
     await audit(page, "home");
@@ -211,11 +211,7 @@ test.describe("accessibility", () => {
   test("a guest's leaderboard with its way to keep the score", async ({ page }) => {
     await page.clock.install();
     await page.goto("/");
-    await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
-    await expect(page.getByTestId("box").first()).toBeVisible();
-    await page.clock.runFor(182_600);
-    await page.getByRole("button", { name: "Sıralamamı Gör" }).click();
-    await page.clock.runFor(1600);
+    await playToLeaderboard(page);
     await expect(page.getByRole("button", { name: "Kaydol, skorun kalsın" })).toBeVisible();
     await audit(page, "guest leaderboard");
   });

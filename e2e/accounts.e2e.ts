@@ -5,6 +5,7 @@ import {
   bottomOf,
   box,
   shown,
+  signedIn,
   signUpViaApi,
   startAppServer,
   storageKey,
@@ -57,21 +58,14 @@ async function signIn(page: Page, username: string, password: string) {
 
 /** A player signed up through the API and already signed in when the page opens. */
 async function signedInPage(page: Page, baseURL: string | undefined, password = "sifre1234") {
-  const name = uniqueName("hesap");
-  const session = await signUpViaApi(baseURL, `${name}@${DOMAIN}`, password, {
-    username: name,
-    avatar: "🚀",
+  // Only the first load starts signed in; later reloads keep what the app stored.
+  const { name } = await signedIn(page, {
+    baseURL,
+    prefix: "hesap",
+    password,
+    data: { avatar: "🚀" },
+    firstLoadOnly: true,
   });
-  await page.addInitScript(
-    ([k, v]) => {
-      // Only the first load starts signed in; later reloads keep what the app stored.
-      if (!sessionStorage.getItem("seeded")) {
-        localStorage.setItem(k, v);
-        sessionStorage.setItem("seeded", "1");
-      }
-    },
-    [storageKey(baseURL), JSON.stringify(session)],
-  );
   await page.goto("/");
   await expect(shown(page, "home")).toBeVisible();
   return name;

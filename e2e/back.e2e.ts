@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
+import { expect, ROCKET_MS, runOutGame, shown, signedIn, test } from "./fixtures";
 
 // The system Back gesture reaches the page as a history traversal, as the browser's back button does.
 type Back = { name: string; run: (page: Page) => Promise<unknown> };
@@ -21,14 +21,8 @@ async function openLanding(page: Page) {
   await expect(shown(page, "auth")).toBeVisible();
 }
 
-async function openHome(page: Page, baseURL = "") {
-  const name = uniqueName("geri");
-  const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name });
-  await page.addInitScript(
-    // The page before the app (about:blank, which Back returns to) has no storage of its own.
-    ([k, v]) => location.protocol.startsWith("http") && localStorage.setItem(k, v),
-    [storageKey(baseURL), JSON.stringify(session)],
-  );
+async function openHome(page: Page, baseURL?: string) {
+  await signedIn(page, { baseURL, prefix: "geri" });
   await page.goto("/");
   await expect(shown(page, "home")).toBeVisible();
 }
@@ -115,6 +109,8 @@ for (const back of BACKS) {
       await page.getByRole("button", { name: "LİDERLİK TABLOSU" }).click();
       await expect(shown(page, "leaderboard")).toBeVisible();
       await back.run(page);
+      // The home screen stays drawn for a moment under a leaderboard pushed over it: wait for the pop itself.
+      await expect(shown(page, "leaderboard")).toHaveCount(0);
       await expect(shown(page, "home")).toBeVisible();
       await expectForwardHarmless(page, "home");
       await back.run(page);
@@ -138,11 +134,9 @@ test.describe("Back after a game", () => {
     await page.clock.install();
     await openLanding(page);
     await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
-    await expect(page.getByTestId("box").first()).toBeVisible();
-    await page.clock.runFor(182_600);
-    await expect(shown(page, "end-game")).toBeVisible();
+    await runOutGame(page);
     await historyBack.run(page);
-    await page.clock.runFor(1600);
+    await page.clock.runFor(ROCKET_MS);
     await expect(shown(page, "leaderboard")).toBeVisible();
     await historyBack.run(page);
     await page.clock.runFor(400);

@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect, scoresOf, shown, signedInOnLoad, test } from "./fixtures";
+import { expect, scoresOf, shown, signedIn, test } from "./fixtures";
 import { runGameOut } from "./game_helpers";
 
 const LINE = "Ekran yüklenemedi. Bağlantını kontrol edip tekrar dene.";
@@ -70,11 +70,10 @@ test.describe("a part of the app whose file does not arrive", () => {
   for (const c of CASES) {
     test(`${c.what}: says so, leads back, and its retry brings it once the file is there`, async ({
       page,
-      baseURL,
       watch,
     }) => {
       watch.allowNetworkErrors();
-      if (c.signedIn) await signedInOnLoad(page, baseURL);
+      if (c.signedIn) await signedIn(page);
       const first = c.signedIn ? "home" : "auth";
       let gone = true;
       await dropChunk(page, c.chunk, () => gone);
@@ -119,11 +118,10 @@ test.describe("a part of the app whose file does not arrive", () => {
   test("offline, the retry keeps the player on the message until the network is back", async ({
     page,
     context,
-    baseURL,
     watch,
   }) => {
     watch.allowNetworkErrors();
-    await signedInOnLoad(page, baseURL);
+    await signedIn(page);
     await page.goto("/");
     await expect(shown(page, "home")).toBeVisible();
     // Set on this page only: a reload would take it away.
@@ -145,11 +143,10 @@ test.describe("a part of the app whose file does not arrive", () => {
 
   test("a file a new version took away: the retry loads the page anew, still signed in", async ({
     page,
-    baseURL,
     watch,
   }) => {
     watch.allowNetworkErrors();
-    const { name } = await signedInOnLoad(page, baseURL);
+    const { name } = await signedIn(page);
     await dropChunk(page, "leaderboard_screen");
     await page.goto("/");
     await page.getByRole("button", { name: "LİDERLİK TABLOSU" }).click();
@@ -194,7 +191,7 @@ test.describe("a part of the app whose file does not arrive", () => {
     watch,
   }) => {
     watch.allowNetworkErrors();
-    const { session } = await signedInOnLoad(page, baseURL);
+    const { session } = await signedIn(page);
     await dropChunk(page, "end_game_screen");
     await page.clock.install();
     await page.goto("/");

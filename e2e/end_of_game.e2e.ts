@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
-import { expect, shown, test } from "./fixtures";
-import { currentWord, field, GAME_OUT_MS, lowerScoreForPass, startGuestGame } from "./game_helpers";
+import { Delays } from "../src/game/rules";
+import { expect, ROCKET_MS, runOutGame, shown, test } from "./fixtures";
+import { currentWord, field, lowerScoreForPass, startGuestGame } from "./game_helpers";
 import { overflowing, settled } from "./layout_checks";
 
 // The end of a game: the summary, the game's words and sharing the result.
@@ -20,8 +21,7 @@ const summary = (page: Page) =>
 async function gameRunOut(page: Page) {
   await page.clock.install();
   await startGuestGame(page);
-  await page.clock.runFor(GAME_OUT_MS);
-  await expect(shown(page, "end-game")).toBeVisible();
+  await runOutGame(page);
 }
 
 test.describe("the end of a game", () => {
@@ -35,7 +35,7 @@ test.describe("the end of a game", () => {
     const passedClue = await page.getByTestId("definition").textContent();
     await lowerScoreForPass(page);
     await page.getByRole("button", { name: "Pas Geç" }).click();
-    await page.clock.runFor(2600);
+    await page.clock.runFor(Delays.pass + 100);
     // The second: known.
     const solved = await currentWord(page);
     await field(page).pressSequentially(solved.toLocaleLowerCase("tr"));
@@ -180,7 +180,7 @@ test.describe("Paylaş", () => {
       await page.clock.runFor(3000);
       await expect(notice).toHaveCount(0);
       await page.getByRole("button", { name: "Sıralamamı Gör" }).click();
-      await page.clock.runFor(1600);
+      await page.clock.runFor(ROCKET_MS);
       await expect(shown(page, "leaderboard")).toBeVisible();
     });
   }

@@ -1,6 +1,7 @@
-import { test as base, expect, type Locator, type Page } from "@playwright/test";
+import { type BrowserContext, test as base, expect, type Locator, type Page } from "@playwright/test";
 import type { ServerOptions } from "../server/app";
 import { startTestServer } from "../server/testing";
+import { Delays, START_TIME } from "../src/game/rules";
 
 export interface Watch {
   /** Console errors and uncaught page errors seen so far. */
@@ -80,15 +81,87 @@ export async function signUpViaApi(
   return { ...session, expires_at: session.expires_at ?? Math.floor(Date.now() / 1000) + session.expires_in };
 }
 
-/** A new player whose session the page finds stored whenever it loads. */
-export async function signedInOnLoad(page: Page, baseURL: string | undefined) {
-  const name = uniqueName();
-  const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name });
-  await page.addInitScript(
-    ([k, v]) => localStorage.setItem(k, v),
-    [storageKey(baseURL), JSON.stringify(session)],
+export type Session = Awaited<ReturnType<typeof signUpViaApi>>;
+
+export interface SignedInOptions {
+  /** The backend the page talks to; the run's own one otherwise. */
+  baseURL?: string;
+  /** A player signed up earlier (or a session made stale on purpose); a new player otherwise. */
+  session?: Session;
+  /** What the new player signs up with; `{ username: name }` otherwise. */
+  data?: Record<string, unknown>;
+  prefix?: string;
+  password?: string;
+  /** Plant on the first load only, so that what the app does to the session survives a reload. */
+  firstLoadOnly?: boolean;
+}
+
+/**
+ * A signed-in player: the session the client would have stored on an earlier visit is in place
+ * before any of the page's (or, for a context, every tab's) scripts run.
+ */
+export async function signedIn(target: Page | BrowserContext, options: SignedInOptions = {}) {
+  const baseURL = options.baseURL ?? process.env.E2E_BASE_URL;
+  const name = uniqueName(options.prefix);
+  const session =
+    options.session ??
+    (await signUpViaApi(
+      baseURL,
+      `${name}@zelvora.app`,
+      options.password ?? "sifre1234",
+      options.data ?? { username: name },
+    ));
+  await target.addInitScript(
+    ([k, v, once]) => {
+      // Pages with no origin of their own (about:blank) have no storage to plant in.
+      if (!location.protocol.startsWith("http")) return;
+      if (once && localStorage.getItem("e2e.planted")) return;
+      localStorage.setItem(k, v);
+      if (once) localStorage.setItem("e2e.planted", "1");
+    },
+    [storageKey(baseURL), JSON.stringify(session), options.firstLoadOnly ? "1" : ""] as const,
   );
-  return { name, session };
+  /** `name` is the new player's address before the @ (and their user name unless `data` says otherwise). */
+  return { name, session, id: session.user.id as string };
+}
+
+// The waits of a game, from the rules: its clock, then the answer shown before the end-of-game screen.
+/** From a game's first word to its end-of-game screen, when nothing is played. */
+export const GAME_RUN_OUT_MS = START_TIME * 1000 + Delays.gameOver + 100;
+/** A rocket's flight and the next screen's entrance (`SHIP_FLIGHT_MS` + `TRANSITION_MS`, with room). */
+export const ROCKET_MS = 1600;
+
+/** Lets the game on screen run out of time and waits for its end-of-game screen. Needs the page's clock installed. */
+export async function runOutGame(page: Page) {
+  await expect(page.getByTestId("box").first()).toBeVisible();
+  await page.clock.runFor(GAME_RUN_OUT_MS);
+  await expect(shown(page, "end-game")).toBeVisible();
+}
+
+/** From the end-of-game screen, follows "Sıralamamı Gör" to the leaderboard. */
+export async function followToLeaderboard(page: Page) {
+  await page.getByRole("button", { name: "Sıralamamı Gör" }).click();
+  await page.clock.runFor(ROCKET_MS);
+  await expect(shown(page, "leaderboard")).toBeVisible();
+}
+
+/**
+ * Plays a game out to the leaderboard: started from the landing screen (as a guest) or the home
+ * screen, or already on screen, left to run out of time, then on through "Sıralamamı Gör".
+ * Needs the page's clock installed.
+ */
+export async function playToLeaderboard(page: Page) {
+  const game = shown(page, "game");
+  const start = shown(page, "auth")
+    .or(shown(page, "home"))
+    .getByRole("button", { name: /^(Misafir Olarak Oyna|OYUNA BAŞLA)$/ });
+  await expect(game.or(start).first()).toBeVisible();
+  if (!(await game.isVisible())) {
+    await start.click();
+    await page.clock.runFor(ROCKET_MS);
+  }
+  await runOutGame(page);
+  await followToLeaderboard(page);
 }
 
 /** The scores the table holds for player `id`. */

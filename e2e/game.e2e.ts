@@ -1,12 +1,12 @@
-import { expect, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
+import { Delays, START_TIME } from "../src/game/rules";
+import { formatTime } from "../src/game/session";
+import { expect, ROCKET_MS, shown, signedIn, test } from "./fixtures";
 import {
   boxes,
   currentWord,
   field,
-  GAME_TIME_MS,
   letters,
   lowerScoreForPass,
-  START_CLOCK,
   startGuestGame,
   wrongWord,
 } from "./game_helpers";
@@ -86,7 +86,7 @@ test.describe("the game screen", () => {
   test("the time turns red below 30 seconds", async ({ page }) => {
     await page.clock.install();
     await startGuestGame(page);
-    await expect(page.getByTestId("time")).toHaveText(START_CLOCK);
+    await expect(page.getByTestId("time")).toHaveText(formatTime(START_TIME));
     await expect(page.getByTestId("time")).toHaveCSS("color", "rgb(0, 188, 212)");
     await page.clock.runFor(150_000);
     await expect(page.getByTestId("time")).toHaveText("00:30");
@@ -140,7 +140,7 @@ test.describe("the game screen", () => {
     await expect(page.getByText("TEBRİKLER")).toBeVisible();
     await expect(page.getByTestId("final-score")).toHaveText(String(expected));
     await page.getByRole("button", { name: "Sıralamamı Gör" }).click();
-    await page.clock.runFor(1600);
+    await page.clock.runFor(ROCKET_MS);
     await expect(shown(page, "leaderboard")).toBeVisible();
   });
 
@@ -149,10 +149,10 @@ test.describe("the game screen", () => {
   }) => {
     await page.clock.install();
     await startGuestGame(page);
-    await page.clock.runFor(GAME_TIME_MS);
+    await page.clock.runFor(START_TIME * 1000);
     await expect(page.getByTestId("time")).toHaveText("00:00");
     expect((await letters(page)).join("")).toBe(await currentWord(page));
-    await page.clock.runFor(2600);
+    await page.clock.runFor(Delays.gameOver + 100);
     await expect(page.getByTestId("final-score")).toHaveText("500");
   });
 
@@ -166,12 +166,7 @@ test.describe("the game screen", () => {
     // Nothing is left beneath to go back to.
     await expect(page.locator(".nav-entry")).toHaveCount(1);
 
-    const name = uniqueName();
-    const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name });
-    await page.evaluate(
-      ([k, v]) => localStorage.setItem(k, v),
-      [storageKey(baseURL), JSON.stringify(session)],
-    );
+    await signedIn(page, { baseURL });
     await page.goto("/");
     await expect(shown(page, "home")).toBeVisible();
     await page.getByRole("button", { name: "OYUNA BAŞLA" }).click();

@@ -1,4 +1,5 @@
 import type { Locator } from "@playwright/test";
+import { Delays } from "../src/game/rules";
 import { expect, shown, test } from "./fixtures";
 import {
   boxes,
@@ -190,7 +191,7 @@ for (const view of views) {
       const word = await currentWord(page);
       expect((await letters(page)).join("")).toBe(word);
       await expect(page.getByTestId("announcer")).toHaveText(`Süre doldu! Cevap: ${word}.`);
-      await page.clock.runFor(2600);
+      await page.clock.runFor(Delays.gameOver + 100);
       await expect(shown(page, "end-game")).toBeVisible();
     });
 

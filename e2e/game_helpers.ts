@@ -1,15 +1,6 @@
 import type { Page } from "@playwright/test";
 import { DictionaryRepository } from "../src/data/dictionary";
-import { Delays, START_TIME } from "../src/game/rules";
-import { formatTime } from "../src/game/session";
-import { expect, shown } from "./fixtures";
-
-/** The clock of a game left alone, from its first word to its last second. */
-export const GAME_TIME_MS = START_TIME * 1000;
-/** From the first word of a game left alone to its end-of-game screen: the time, the reveal, a margin. */
-export const GAME_OUT_MS = GAME_TIME_MS + Delays.gameOver + 500;
-/** The clock as a new game shows it. */
-export const START_CLOCK = formatTime(START_TIME);
+import { expect, GAME_RUN_OUT_MS, ROCKET_MS, shown } from "./fixtures";
 
 // The tests know the bank, so they can answer like a player who knows every word.
 const byDefinition = new Map<string, string[]>();
@@ -66,7 +57,8 @@ export async function lowerScoreForPass(page: Page) {
 /** From the home screen, a game that runs out of time untouched: 500 points. Needs the page's clock installed. */
 export async function runGameOut(page: Page) {
   await page.getByRole("button", { name: "OYUNA BAŞLA" }).click();
-  await page.clock.runFor(1600);
+  await page.clock.runFor(ROCKET_MS);
   await expect(boxes(page).first()).toBeVisible();
-  await page.clock.runFor(GAME_OUT_MS);
+  // Not waiting for the end-of-game screen: some tests keep it from arriving.
+  await page.clock.runFor(GAME_RUN_OUT_MS);
 }

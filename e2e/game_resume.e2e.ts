@@ -1,28 +1,13 @@
 import type { BrowserContext, Page } from "@playwright/test";
-import { expect, scoresOf, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
+import { expect, ROCKET_MS, scoresOf, shown, signedIn, signUpViaApi, test, uniqueName } from "./fixtures";
 import { boxes, field, rightLetters, startGuestGame } from "./game_helpers";
 
 const SAVED = "zelvora.savedGame";
-
-type Session = Awaited<ReturnType<typeof signUpViaApi>>;
 
 async function player(baseURL: string | undefined) {
   const name = uniqueName("suren");
   const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name });
   return { name, session, id: session.user.id as string };
-}
-
-/** The browser starts signed in as `session`, once: every tab and reload after finds what the app left. */
-async function signedInBrowser(context: BrowserContext, baseURL: string | undefined, session: Session) {
-  await context.addInitScript(
-    ([k, v]) => {
-      if (!localStorage.getItem("e2e.planted")) {
-        localStorage.setItem(k, v);
-        localStorage.setItem("e2e.planted", "1");
-      }
-    },
-    [storageKey(baseURL), JSON.stringify(session)],
-  );
 }
 
 const seconds = (mmss: string) => {
@@ -92,11 +77,11 @@ test.describe("a game survives the page", () => {
     baseURL,
   }) => {
     const p = await player(baseURL);
-    await signedInBrowser(context, baseURL, p.session);
+    await signedIn(context, { baseURL, session: p.session, firstLoadOnly: true });
     await page.clock.install();
     await page.goto("/");
     await page.getByRole("button", { name: "OYUNA BAŞLA" }).click();
-    await page.clock.runFor(1600);
+    await page.clock.runFor(ROCKET_MS);
     await expect(boxes(page).first()).toBeVisible();
     await playAWhile(page);
     const before = await board(page);
@@ -120,11 +105,11 @@ test.describe("a game survives the page", () => {
     baseURL,
   }) => {
     const p = await player(baseURL);
-    await signedInBrowser(context, baseURL, p.session);
+    await signedIn(context, { baseURL, session: p.session, firstLoadOnly: true });
     await page.clock.install();
     await page.goto("/");
     await page.getByRole("button", { name: "OYUNA BAŞLA" }).click();
-    await page.clock.runFor(1600);
+    await page.clock.runFor(ROCKET_MS);
     await expect(boxes(page).first()).toBeVisible();
     await playAWhile(page);
 

@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { LENGTH_PLAN, LETTER_COST, PASS_THRESHOLD, START_SCORE, WRONG_ANSWER_COST } from "../src/game/rules";
 import { durationText } from "../src/game/rules_text";
 import { BUZZ_PATTERNS } from "../src/platform/haptics";
-import { expect, shown, signedInOnLoad, test } from "./fixtures";
+import { expect, ROCKET_MS, shown, signedIn, test } from "./fixtures";
 import { currentWord, field, wrongWord } from "./game_helpers";
 import { overflowing, settled } from "./layout_checks";
 
@@ -17,8 +17,8 @@ async function openLanding(page: Page) {
   await expect(shown(page, "auth")).toBeVisible();
 }
 
-async function openHome(page: Page, baseURL: string | undefined) {
-  await signedInOnLoad(page, baseURL);
+async function openHome(page: Page) {
+  await signedIn(page);
   await page.goto("/");
   await expect(shown(page, "home")).toBeVisible();
 }
@@ -67,11 +67,8 @@ test.describe("Nasıl Oynanır?", () => {
     await expect(shown(page, "auth")).toBeVisible();
   });
 
-  test("on the home screen: the same dialog; Back closes it and leaves the home screen", async ({
-    page,
-    baseURL,
-  }) => {
-    await openHome(page, baseURL);
+  test("on the home screen: the same dialog; Back closes it and leaves the home screen", async ({ page }) => {
+    await openHome(page);
     await page.getByRole("button", { name: "Nasıl Oynanır?" }).click();
     await expectWholeGameExplained(page);
     await page.evaluate(() => void setTimeout(() => history.back()));
@@ -130,7 +127,7 @@ async function recordVibrations(page: Page) {
 /** From the home screen: a wrong answer, then a correct one. */
 async function answerWrongThenRight(page: Page) {
   await page.getByRole("button", { name: "OYUNA BAŞLA" }).click();
-  await page.clock.runFor(1600);
+  await page.clock.runFor(ROCKET_MS);
   await expect(page.getByTestId("box")).toHaveCount(4);
   await field(page).pressSequentially((await wrongWord(page)).toLocaleLowerCase("tr"));
   await field(page).press("Enter");
@@ -143,11 +140,10 @@ async function answerWrongThenRight(page: Page) {
 test.describe("Ayarlar and vibration", () => {
   test("a wrong and a correct answer vibrate; turned off in Ayarlar, they stay still, also after a reload", async ({
     page,
-    baseURL,
   }) => {
     const vibrations = await recordVibrations(page);
     await page.clock.install();
-    await openHome(page, baseURL);
+    await openHome(page);
     await answerWrongThenRight(page);
     expect(await vibrations()).toEqual([BUZZ_PATTERNS.wrong, BUZZ_PATTERNS.correct]);
 
@@ -171,12 +167,12 @@ test.describe("Ayarlar and vibration", () => {
     expect(await vibrations()).toEqual([]);
   });
 
-  test("on a device without vibration the game plays on and Ayarlar says so", async ({ page, baseURL }) => {
+  test("on a device without vibration the game plays on and Ayarlar says so", async ({ page }) => {
     await page.addInitScript(() =>
       Object.defineProperty(Navigator.prototype, "vibrate", { configurable: true, value: undefined }),
     );
     await page.clock.install();
-    await openHome(page, baseURL);
+    await openHome(page);
     await page.getByRole("button", { name: "Ayarlar" }).click();
     await expect(settings(page)).toContainText("Bu cihaz titreşimi desteklemiyor.");
     await page.keyboard.press("Escape");
@@ -189,11 +185,10 @@ test.describe("Ayarlar and vibration", () => {
   ]) {
     test(`${size.width}×${size.height}: the home screen's controls and the dialog fit; Back closes it`, async ({
       page,
-      baseURL,
     }) => {
       await page.setViewportSize(size);
       await page.emulateMedia({ reducedMotion: "reduce" });
-      await openHome(page, baseURL);
+      await openHome(page);
       await settled(page);
       expect(await overflowing(page)).toEqual([]);
       const control = page.getByRole("button", { name: "Ayarlar" });

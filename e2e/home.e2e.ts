@@ -1,13 +1,17 @@
 import type { Page } from "@playwright/test";
-import { anonKey, expect, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
+import {
+  anonKey,
+  expect,
+  playToLeaderboard,
+  shown,
+  signedIn,
+  signUpViaApi,
+  test,
+  uniqueName,
+} from "./fixtures";
 
-async function signedIn(page: Page, baseURL: string | undefined, data: Record<string, unknown>) {
-  const name = uniqueName("ev");
-  const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", data);
-  await page.addInitScript(
-    ([k, v]) => localStorage.setItem(k, v),
-    [storageKey(baseURL), JSON.stringify(session)],
-  );
+async function homeOf(page: Page, baseURL: string | undefined, data: Record<string, unknown>) {
+  const { name, session } = await signedIn(page, { baseURL, prefix: "ev", data });
   await page.goto("/");
   await expect(shown(page, "home")).toBeVisible();
   return { name, session };
@@ -19,18 +23,13 @@ const greeting = (page: Page) => shown(page, "home").getByTestId("greeting");
 async function guestGameToHome(page: Page) {
   await page.clock.install();
   await page.goto("/");
-  await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
-  await expect(page.getByTestId("box").first()).toBeVisible();
-  await page.clock.runFor(182_600);
-  await page.getByRole("button", { name: "Sıralamamı Gör" }).click();
-  await page.clock.runFor(1600);
-  await expect(shown(page, "leaderboard")).toBeVisible();
+  await playToLeaderboard(page);
   await page.getByRole("button", { name: "ANA MENÜ" }).click();
 }
 
 test.describe("the home screen", () => {
   test("greets with the profile's name and avatar", async ({ page, baseURL }) => {
-    await signedIn(page, baseURL, { username: "Ayşe Yıldız", avatar: "👽" });
+    await homeOf(page, baseURL, { username: "Ayşe Yıldız", avatar: "👽" });
     await expect(greeting(page)).toHaveText("👽 Hoş Geldin, Ayşe Yıldız!");
     await expect(page.getByRole("button", { name: "Profilim" })).toContainText("👽");
   });
@@ -39,7 +38,7 @@ test.describe("the home screen", () => {
     page,
     baseURL,
   }) => {
-    const { name } = await signedIn(page, baseURL, {});
+    const { name } = await homeOf(page, baseURL, { username: undefined });
     await expect(greeting(page)).toHaveText(`🚀 Hoş Geldin, ${name}!`);
   });
 
@@ -77,7 +76,7 @@ test.describe("the home screen", () => {
 
   test("OYUNA BAŞLA pressed again during the flight opens one game, once", async ({ page, baseURL }) => {
     await page.clock.install();
-    await signedIn(page, baseURL, { username: "Hızlı" });
+    await homeOf(page, baseURL, { username: "Hızlı" });
     const start = page.getByRole("button", { name: "OYUNA BAŞLA" });
     await start.click();
     await expect(page.getByTestId("rocket")).toBeVisible();
@@ -95,7 +94,7 @@ test.describe("the home screen", () => {
     page,
     baseURL,
   }) => {
-    const { session } = await signedIn(page, baseURL, { username: "Meraklı" });
+    const { session } = await homeOf(page, baseURL, { username: "Meraklı" });
     await page.getByRole("button", { name: "LİDERLİK TABLOSU" }).click();
     await expect(shown(page, "leaderboard")).toBeVisible();
     await expect(page.getByRole("button", { name: "Yenile" })).toBeEnabled();
@@ -115,7 +114,7 @@ test.describe("the home screen", () => {
     page,
     baseURL,
   }) => {
-    await signedIn(page, baseURL, { username: "Kaptan", avatar: "🚀" });
+    await homeOf(page, baseURL, { username: "Kaptan", avatar: "🚀" });
     await page.getByRole("button", { name: "Profilim" }).click();
     const sheet = page.getByRole("dialog");
     await expect(sheet).toBeVisible();

@@ -4,14 +4,15 @@ import {
   anonKey,
   test as base,
   expect,
+  playToLeaderboard,
   scoresOf,
   shown,
+  signedIn,
   signUpViaApi,
   startAppServer,
   storageKey,
   uniqueName,
 } from "./fixtures";
-import { GAME_TIME_MS } from "./game_helpers";
 import { overflowing, settled } from "./layout_checks";
 
 type Session = Awaited<ReturnType<typeof signUpViaApi>>;
@@ -54,10 +55,7 @@ async function rowsOf(url: string, session: Session) {
 }
 
 async function openSignedIn(page: Page, url: string, session: Session) {
-  await page.addInitScript(
-    ([k, v]) => localStorage.setItem(k, v),
-    [storageKey(url), JSON.stringify(session)],
-  );
+  await signedIn(page, { baseURL: url, session });
   await page.goto(url);
   await expect(shown(page, "home")).toBeVisible();
 }
@@ -66,18 +64,6 @@ async function openLeaderboardFromHome(page: Page) {
   await page.getByRole("button", { name: "LİDERLİK TABLOSU" }).click();
   await expect(shown(page, "leaderboard")).toBeVisible();
   await expect(page.getByRole("button", { name: "Yenile" })).toBeEnabled();
-}
-
-/** Lets the 180-second clock of a game run out and follows the rocket to the leaderboard. */
-async function playOutGame(page: Page) {
-  await expect(shown(page, "game")).toBeVisible();
-  await expect(page.getByTestId("box").first()).toBeVisible();
-  await page.clock.runFor(GAME_TIME_MS);
-  await page.clock.runFor(2600);
-  await expect(shown(page, "end-game")).toBeVisible();
-  await page.getByRole("button", { name: "Sıralamamı Gör" }).click();
-  await page.clock.runFor(1600);
-  await expect(shown(page, "leaderboard")).toBeVisible();
 }
 
 const places = (page: Page) =>
@@ -186,9 +172,7 @@ test.describe("the leaderboard", () => {
 
     await page.clock.install();
     await openSignedIn(page, url, me);
-    await page.getByRole("button", { name: "OYUNA BAŞLA" }).click();
-    await page.clock.runFor(1600);
-    await playOutGame(page);
+    await playToLeaderboard(page);
 
     await expect(page.getByRole("button", { name: "Yenile" })).toBeEnabled();
     expect(await places(page)).toEqual(["1", "2"]);
@@ -238,8 +222,7 @@ test.describe("the leaderboard", () => {
     const url = server.url;
     await page.clock.install();
     await page.goto(url);
-    await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
-    await playOutGame(page);
+    await playToLeaderboard(page);
     await expect(page.getByRole("button", { name: "Yenile" })).toBeEnabled();
     const alert = page.getByRole("alert");
     await expect(alert).toContainText("BİR HATA OLUŞTU");
@@ -251,7 +234,7 @@ test.describe("the leaderboard", () => {
     const someone = await player(url, "Biri");
     await addRow(url, someone, 1200, "Biri");
     await page.getByRole("button", { name: "YENİDEN" }).click();
-    await playOutGame(page);
+    await playToLeaderboard(page);
     await expect(page.getByRole("button", { name: "Yenile" })).toBeEnabled();
     await expect(page.getByRole("alert")).toHaveCount(0);
     expect(await places(page)).toEqual(["1"]);
@@ -438,8 +421,7 @@ test.describe("the leaderboard", () => {
         }
         await page.clock.install();
         await page.goto(url);
-        await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
-        await playOutGame(page);
+        await playToLeaderboard(page);
         await expect(page.getByRole("button", { name: "Yenile" })).toBeEnabled();
 
         await page.getByRole("button", { name: "Kaydol, skorun kalsın" }).click();

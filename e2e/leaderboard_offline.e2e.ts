@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, scoresOf, shown, signedInOnLoad, test } from "./fixtures";
+import { expect, followToLeaderboard, scoresOf, shown, signedIn, test } from "./fixtures";
 import { runGameOut } from "./game_helpers";
 
 const OFFLINE = "Bağlantı yok. İnternet bağlantını kontrol edip tekrar dene.";
@@ -12,9 +12,7 @@ async function finishAndOpenLeaderboard(page: Page) {
   await runGameOut(page);
   await expect(page.getByTestId("final-score")).toHaveText("500");
   return async () => {
-    await page.getByRole("button", { name: "Sıralamamı Gör" }).click();
-    await page.clock.runFor(1600);
-    await expect(shown(page, "leaderboard")).toBeVisible();
+    await followToLeaderboard(page);
     await expect(page.getByRole("button", { name: "Yenile" })).toBeEnabled();
   };
 }
@@ -29,7 +27,7 @@ test.describe("a leaderboard that cannot be read", () => {
     watch,
   }) => {
     watch.allowNetworkErrors();
-    const { name, session } = await signedInOnLoad(page, baseURL);
+    const { name, session } = await signedIn(page);
     await page.clock.install();
     await page.goto("/");
     await expect(shown(page, "home")).toBeVisible();
@@ -52,11 +50,10 @@ test.describe("a leaderboard that cannot be read", () => {
 
   test("refused by the database: its own words stay, for the developer who must fix it", async ({
     page,
-    baseURL,
     watch,
   }) => {
     watch.allowNetworkErrors();
-    await signedInOnLoad(page, baseURL);
+    await signedIn(page);
     await page.clock.install();
     await page.goto("/");
     await expect(shown(page, "home")).toBeVisible();

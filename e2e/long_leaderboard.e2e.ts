@@ -1,12 +1,12 @@
 import type { Page } from "@playwright/test";
-import { expect, shown, signedInOnLoad, test } from "./fixtures";
+import { expect, shown, signedIn, test } from "./fixtures";
 
 /**
  * A full table, served as the service would answer the ranked read, `lateMs` after the request;
  * the player stands 321st.
  */
-async function fullTable(page: Page, baseURL: string | undefined, lateMs = 0) {
-  const { name, session } = await signedInOnLoad(page, baseURL);
+async function fullTable(page: Page, lateMs = 0) {
+  const { name, session } = await signedIn(page);
   const rows = Array.from({ length: 500 }, (_, i) => ({
     user_id: i === 320 ? session.user.id : `u${i}`,
     score: 20_000 - i * 10,
@@ -21,11 +21,8 @@ async function fullTable(page: Page, baseURL: string | undefined, lateMs = 0) {
 }
 
 test.describe("a leaderboard of 500 players", () => {
-  test("'Benim Sıram' centres the own row exactly, and every row in view is drawn", async ({
-    page,
-    baseURL,
-  }) => {
-    await fullTable(page, baseURL);
+  test("'Benim Sıram' centres the own row exactly, and every row in view is drawn", async ({ page }) => {
+    await fullTable(page);
     await page.emulateMedia({ reducedMotion: "reduce" });
     await page.goto("/");
     await page.getByRole("button", { name: "LİDERLİK TABLOSU" }).click();
@@ -66,9 +63,8 @@ test.describe("a leaderboard of 500 players", () => {
   for (const motion of ["no-preference", "reduce"] as const) {
     test(`the drifting letters are drawn while the first read is still on its way (motion: ${motion})`, async ({
       page,
-      baseURL,
     }) => {
-      await fullTable(page, baseURL, 3000);
+      await fullTable(page, 3000);
       await page.emulateMedia({ reducedMotion: motion });
       await page.goto("/");
       await page.getByRole("button", { name: "LİDERLİK TABLOSU" }).click();
@@ -89,10 +85,9 @@ test.describe("a leaderboard of 500 players", () => {
 
   test("the first drawing holds the rows that fill the window; the rows below the visible part follow", async ({
     page,
-    baseURL,
   }) => {
     // Late enough that the list area has been laid out (and sized) while the spinner showed.
-    await fullTable(page, baseURL, 300);
+    await fullTable(page, 300);
     await page.addInitScript(() => {
       const w = window as unknown as { __firstRows?: number; __firstCovers?: boolean };
       new MutationObserver((_, seen) => {

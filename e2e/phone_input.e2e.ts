@@ -1,14 +1,14 @@
 import type { CDPSession, Locator, Page } from "@playwright/test";
-import { expect, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
+import { Delays, START_TIME } from "../src/game/rules";
+import { formatTime } from "../src/game/session";
+import { expect, shown, signedIn, test } from "./fixtures";
 import {
   boxes,
   closedLetters,
   currentWord,
   field,
-  GAME_TIME_MS,
   letters,
   lowerScoreForPass,
-  START_CLOCK,
   startGuestGame,
   wrongWord,
 } from "./game_helpers";
@@ -103,7 +103,7 @@ test.describe("a composing keyboard", () => {
       prepare: lowerScoreForPass,
       compose: async () => "ke",
       control: "Pas Geç",
-      settle: 2600,
+      settle: Delays.pass + 100,
       after: (page) => letters(page).then((l) => l.map(() => "")),
       typesOn: true,
     },
@@ -111,7 +111,7 @@ test.describe("a composing keyboard", () => {
       name: "time up while composing: the answer shows and keys change nothing",
       compose: async () => "ke",
       control: null,
-      settle: GAME_TIME_MS,
+      settle: START_TIME * 1000,
       after: (page) => openBoxes(page),
       typesOn: false,
     },
@@ -257,13 +257,7 @@ test.describe("the focus stays in the field", () => {
 
 test.describe("the keyboard at the start of a game", () => {
   async function signIn(page: Page, baseURL: string) {
-    const name = uniqueName();
-    const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name });
-    await page.goto("/");
-    await page.evaluate(
-      ([k, v]) => localStorage.setItem(k, v),
-      [storageKey(baseURL), JSON.stringify(session)],
-    );
+    await signedIn(page, { baseURL });
     await page.goto("/");
     await expect(shown(page, "home")).toBeVisible();
   }
@@ -358,7 +352,7 @@ test.describe("a word bank that does not load", () => {
     fail = false;
     await retry.click();
     await expect(boxes(page)).toHaveCount(4);
-    await expect(page.getByTestId("time")).toHaveText(START_CLOCK);
+    await expect(page.getByTestId("time")).toHaveText(formatTime(START_TIME));
     await expect(page.getByRole("alert")).toHaveCount(0);
   });
 });

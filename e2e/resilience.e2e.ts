@@ -1,16 +1,5 @@
-import type { Page } from "@playwright/test";
-import { expect, shown, signedInOnLoad, startAppServer, test } from "./fixtures";
-import { GAME_OUT_MS, runGameOut } from "./game_helpers";
-
-async function finishGuestGame(page: Page) {
-  await page.getByRole("button", { name: "Misafir Olarak Oyna" }).click();
-  await expect(page.getByTestId("box").first()).toBeVisible();
-  await page.clock.runFor(GAME_OUT_MS);
-  await expect(page.getByTestId("final-score")).toBeVisible();
-  await page.getByRole("button", { name: "Sıralamamı Gör" }).click();
-  await page.clock.runFor(1600);
-  await expect(shown(page, "leaderboard")).toBeVisible();
-}
+import { expect, playToLeaderboard, ROCKET_MS, shown, signedIn, startAppServer, test } from "./fixtures";
+import { runGameOut } from "./game_helpers";
 
 test.describe("offline after one visit", () => {
   test.use({ serviceWorkers: "allow" });
@@ -33,7 +22,7 @@ test.describe("offline after one visit", () => {
     await page.clock.install();
     await page.reload();
     await expect(shown(page, "auth")).toBeVisible();
-    await finishGuestGame(page);
+    await playToLeaderboard(page);
     await expect(page.getByText(/Misafir oyuncuların skorları/)).toBeVisible();
 
     await page.getByRole("button", { name: "ANA MENÜ" }).click();
@@ -52,8 +41,8 @@ test.describe("offline after one visit", () => {
 });
 
 test.describe("when the backend fails", () => {
-  test("a failed score store is logged and the leaderboard still works", async ({ page, baseURL, watch }) => {
-    await signedInOnLoad(page, baseURL);
+  test("a failed score store is logged and the leaderboard still works", async ({ page, watch }) => {
+    await signedIn(page);
     watch.allowNetworkErrors();
     await page.route("**/rest/v1/leaderboard**", (route) =>
       route.request().method() === "POST" ? route.abort("connectionreset") : route.fallback(),
@@ -62,7 +51,7 @@ test.describe("when the backend fails", () => {
     await page.goto("/");
     await runGameOut(page);
     await page.getByRole("button", { name: "Sıralamamı Gör" }).click();
-    await page.clock.runFor(1600);
+    await page.clock.runFor(ROCKET_MS);
     await expect(shown(page, "leaderboard")).toBeVisible();
     await expect.poll(() => watch.debug.some((l) => l.startsWith("Skor kaydetme hatası: "))).toBe(true);
     await expect(page.getByRole("button", { name: "Yenile" })).toBeEnabled();
@@ -74,7 +63,7 @@ test.describe("when the backend fails", () => {
     await page.goto("/");
     await page.clock.install();
     await page.reload();
-    await finishGuestGame(page);
+    await playToLeaderboard(page);
     // The guest notice outlives a failed read.
     await expect(page.getByText("BİR HATA OLUŞTU")).toBeVisible();
     await expect(page.getByText(/Misafir oyuncuların skorları/)).toBeVisible();

@@ -1,16 +1,19 @@
-import type { BrowserContext, Page, Request, Route } from "@playwright/test";
+import type { Page, Request, Route } from "@playwright/test";
 import {
   anonKey,
   expect,
+  followToLeaderboard,
+  GAME_RUN_OUT_MS,
   origin,
+  ROCKET_MS,
   scoresOf,
   shown,
+  signedIn,
   signUpViaApi,
-  storageKey,
   test,
   uniqueName,
 } from "./fixtures";
-import { boxes, GAME_OUT_MS, runGameOut } from "./game_helpers";
+import { boxes, runGameOut } from "./game_helpers";
 
 type Session = Awaited<ReturnType<typeof signUpViaApi>>;
 
@@ -23,19 +26,6 @@ async function player(baseURL: string | undefined) {
   const name = uniqueName("kalici");
   const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, PASSWORD, { username: name });
   return { name, session, id: session.user.id as string };
-}
-
-/** The browser starts signed in as `session`, once: every tab and reload after finds what the app left. */
-async function signedInBrowser(context: BrowserContext, baseURL: string | undefined, session: Session) {
-  await context.addInitScript(
-    ([k, v]) => {
-      if (!localStorage.getItem("e2e.planted")) {
-        localStorage.setItem(k, v);
-        localStorage.setItem("e2e.planted", "1");
-      }
-    },
-    [storageKey(baseURL), JSON.stringify(session)],
-  );
 }
 
 /** A row written with the player's own session, as an earlier game of theirs would have. */
@@ -63,19 +53,13 @@ async function settle(page: Page) {
   await page.clock.runFor(6000);
 }
 
-async function openLeaderboard(page: Page) {
-  await page.getByRole("button", { name: "Sıralamamı Gör" }).click();
-  await page.clock.runFor(1600);
-  await expect(shown(page, "leaderboard")).toBeVisible();
-}
-
 /** A game that buys one letter and then runs out of time: 400 points. */
 async function runGameOutWithALetter(page: Page) {
   await page.getByRole("button", { name: "OYUNA BAŞLA" }).click();
-  await page.clock.runFor(1600);
+  await page.clock.runFor(ROCKET_MS);
   await expect(boxes(page).first()).toBeVisible();
   await page.getByRole("button", { name: /Harf Al/ }).click();
-  await page.clock.runFor(GAME_OUT_MS);
+  await page.clock.runFor(GAME_RUN_OUT_MS);
 }
 
 const isOwnRowsRead = (r: Request) => r.method() === "GET" && /[?&]user_id=eq\./.test(r.url());
@@ -93,7 +77,7 @@ test.describe("a finished game's score is kept from the moment the game ends", (
   }) => {
     watch.allowNetworkErrors();
     const p = await player(baseURL);
-    await signedInBrowser(context, baseURL, p.session);
+    await signedIn(context, { baseURL, session: p.session, firstLoadOnly: true });
     await openHome(page);
     // Nothing can reach the table before the page goes.
     await context.route(TABLE, (route) => route.abort("internetdisconnected"));
@@ -122,7 +106,7 @@ test.describe("a finished game's score is kept from the moment the game ends", (
   }) => {
     watch.allowNetworkErrors();
     const p = await player(baseURL);
-    await signedInBrowser(context, baseURL, p.session);
+    await signedIn(context, { baseURL, session: p.session, firstLoadOnly: true });
     const tab = await context.newPage();
     await openHome(tab);
     await context.route(TABLE, (route) => route.abort("internetdisconnected"));
@@ -145,10 +129,10 @@ test.describe("a finished game's score is kept from the moment the game ends", (
   }) => {
     const first = await player(baseURL);
     const second = await player(baseURL);
-    await signedInBrowser(context, baseURL, first.session);
+    await signedIn(context, { baseURL, session: first.session, firstLoadOnly: true });
     await openHome(page);
     await page.getByRole("button", { name: "OYUNA BAŞLA" }).click();
-    await page.clock.runFor(1600);
+    await page.clock.runFor(ROCKET_MS);
     await expect(boxes(page).first()).toBeVisible();
 
     // Tab B signs out and signs in as the second player while tab A's game runs.
@@ -171,9 +155,9 @@ test.describe("a finished game's score is kept from the moment the game ends", (
     await signOut();
     await signIn(second.name);
 
-    await page.clock.runFor(GAME_OUT_MS);
+    await page.clock.runFor(GAME_RUN_OUT_MS);
     await expect(page.getByTestId("final-score")).toHaveText("500");
-    await openLeaderboard(page);
+    await followToLeaderboard(page);
     await expect(page.locator(".lb-empty, [data-testid=leaderboard-list]")).toBeVisible();
     await page.clock.runFor(5000);
     expect(await scoresOf(baseURL, second.id)).toEqual([]);
@@ -197,7 +181,7 @@ test.describe("a finished game's score is kept from the moment the game ends", (
     watch.allowNetworkErrors();
     const p = await player(baseURL);
     await storedEarlier(baseURL, p.session, 300);
-    await signedInBrowser(context, baseURL, p.session);
+    await signedIn(context, { baseURL, session: p.session, firstLoadOnly: true });
     await openHome(page);
     let lost = 0;
     await context.route(TABLE, async (route: Route) => {
@@ -224,7 +208,7 @@ test.describe("a finished game's score is kept from the moment the game ends", (
     baseURL,
   }) => {
     const p = await player(baseURL);
-    await signedInBrowser(context, baseURL, p.session);
+    await signedIn(context, { baseURL, session: p.session, firstLoadOnly: true });
     await openHome(page);
     const tabB = await context.newPage();
     await openHome(tabB);

@@ -1,6 +1,18 @@
 import type { Page, Route } from "@playwright/test";
-import { expect, scoresOf, shown, signUpViaApi, storageKey, test, uniqueName } from "./fixtures";
-import { GAME_OUT_MS, runGameOut } from "./game_helpers";
+import {
+  expect,
+  followToLeaderboard,
+  GAME_RUN_OUT_MS,
+  ROCKET_MS,
+  scoresOf,
+  shown,
+  signedIn,
+  signUpViaApi,
+  storageKey,
+  test,
+  uniqueName,
+} from "./fixtures";
+import { runGameOut } from "./game_helpers";
 
 const PENDING = "Skorun bağlantı gelince kaydedilecek.";
 const REFRESH = "**/auth/v1/token?grant_type=refresh_token";
@@ -13,19 +25,9 @@ async function player(baseURL: string | undefined) {
   return { name, session, id: session.user.id as string };
 }
 
-/** The session as the client would have stored it on an earlier visit. */
-async function storeSession(page: Page, baseURL: string | undefined, session: Session) {
-  await page.addInitScript(
-    ([k, v]) => {
-      // Only on the first load: what the app does to it afterwards must survive a reload.
-      if (!sessionStorage.getItem("planted")) {
-        localStorage.setItem(k, v);
-        sessionStorage.setItem("planted", "1");
-      }
-    },
-    [storageKey(baseURL), JSON.stringify(session)],
-  );
-}
+/** The session as the client would have stored it on an earlier visit; what the app does to it afterwards survives a reload. */
+const storeSession = (page: Page, baseURL: string | undefined, session: Session) =>
+  signedIn(page, { baseURL, session, firstLoadOnly: true });
 
 const spent = (session: Session): Session => ({ ...session, expires_at: Math.floor(Date.now() / 1000) - 60 });
 
@@ -36,9 +38,7 @@ async function playToTheEnd(page: Page) {
 }
 
 async function openLeaderboard(page: Page) {
-  await page.getByRole("button", { name: "Sıralamamı Gör" }).click();
-  await page.clock.runFor(1600);
-  await expect(shown(page, "leaderboard")).toBeVisible();
+  await followToLeaderboard(page);
   // Long enough for a refresh the store waits for to give up.
   await page.clock.runFor(5000);
 }
@@ -114,10 +114,10 @@ test.describe("a finished game's score is never lost", () => {
     await page.goto("/");
     await expect(shown(page, "home")).toBeVisible();
     await page.getByRole("button", { name: "OYUNA BAŞLA" }).click();
-    await page.clock.runFor(1600);
+    await page.clock.runFor(ROCKET_MS);
     await expect(page.getByTestId("box").first()).toBeVisible();
     await context.setOffline(true);
-    await page.clock.runFor(GAME_OUT_MS);
+    await page.clock.runFor(GAME_RUN_OUT_MS);
     await expect(page.getByTestId("final-score")).toBeVisible();
     await openLeaderboard(page);
     await expect(page.getByRole("status").filter({ hasText: PENDING })).toBeVisible();

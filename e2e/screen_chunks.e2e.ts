@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, shown, signedInOnLoad, test } from "./fixtures";
+import { expect, shown, signedIn, test } from "./fixtures";
 
 /** Waits until start-up has fetched the screens' chunks (a few seconds after load) and run them. */
 async function preloaded(page: Page) {
@@ -72,9 +72,8 @@ test.describe("screens already fetched", () => {
 
   test("the leaderboard's read leaves with the tap, before the screen's chunk has arrived", async ({
     page,
-    baseURL,
   }) => {
-    await signedInOnLoad(page, baseURL);
+    await signedIn(page);
     // The chunk is held back until the read has been seen, so nothing but the tap can start it.
     let release: () => void = () => {};
     const held = new Promise<void>((r) => {
@@ -95,11 +94,8 @@ test.describe("screens already fetched", () => {
     await expect(page.getByRole("button", { name: "Yenile" })).toBeEnabled();
   });
 
-  test("with the leaderboard's chunk here, its read leaves before the screen is drawn", async ({
-    page,
-    baseURL,
-  }) => {
-    await signedInOnLoad(page, baseURL);
+  test("with the leaderboard's chunk here, its read leaves before the screen is drawn", async ({ page }) => {
+    await signedIn(page);
     // Notes, at the moment the page asks for the ranked read, whether the screen is in the page yet.
     await page.addInitScript(() => {
       const w = window as unknown as { __screenAtRead: boolean[] };

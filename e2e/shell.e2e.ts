@@ -1,13 +1,4 @@
-import {
-  expect,
-  recordScreens,
-  shown,
-  signedInOnLoad,
-  signUpViaApi,
-  storageKey,
-  test,
-  uniqueName,
-} from "./fixtures";
+import { expect, recordScreens, shown, signedIn, signUpViaApi, test, uniqueName } from "./fixtures";
 
 test.describe("start-up and the root", () => {
   test("a first start shows the landing screen after the splash", async ({ page }) => {
@@ -77,7 +68,6 @@ test.describe("start-up and the root", () => {
 
   test("the auth client loads after start-up with a session to refresh, else only once the player reaches for the page", async ({
     page,
-    baseURL,
   }) => {
     // The auth client's chunk is the script that holds its refresh code.
     const authChunk: string[] = [];
@@ -96,7 +86,7 @@ test.describe("start-up and the root", () => {
     await expect.poll(() => authChunk.length).toBe(1);
 
     authChunk.length = 0;
-    await signedInOnLoad(page, baseURL);
+    await signedIn(page);
     await page.goto("/");
     await expect(shown(page, "home")).toBeVisible();
     await expect.poll(() => authChunk.length).toBe(1);
@@ -106,10 +96,7 @@ test.describe("start-up and the root", () => {
     page,
     baseURL,
   }) => {
-    const name = uniqueName();
-    const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234", { username: name });
-    const key = storageKey(baseURL);
-    await page.addInitScript(([k, v]) => localStorage.setItem(k, v), [key, JSON.stringify(session)]);
+    await signedIn(page, { baseURL });
     const screens = await recordScreens(page);
     await page.goto("/");
     await expect(page.locator('[data-screen="home"]')).toBeVisible();
@@ -124,10 +111,7 @@ test.describe("start-up and the root", () => {
     const name = uniqueName();
     const session = await signUpViaApi(baseURL, `${name}@zelvora.app`, "sifre1234");
     const expired = { ...session, expires_at: Math.floor(Date.now() / 1000) - 60 };
-    await page.addInitScript(
-      ([k, v]) => localStorage.setItem(k, v),
-      [storageKey(baseURL), JSON.stringify(expired)],
-    );
+    await signedIn(page, { baseURL, session: expired });
     watch.allowNetworkErrors();
     await page.route("**/auth/v1/token**", (route) => route.abort("connectionrefused"));
     const refreshFailed = page.waitForEvent("requestfailed", (r) =>

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { PNG } from "pngjs";
-import { expect, shown, signedInOnLoad, test } from "./fixtures";
+import { expect, shown, signedIn, test } from "./fixtures";
 
 /**
  * Holds every animation still: those under `title` at their end, the shimmer's where its sweep is at
@@ -52,10 +52,9 @@ test.describe("the title's shimmer", () => {
   ] as const) {
     test(`sweeps across the letters of the ${screen} screen's title, and is gone before and after`, async ({
       page,
-      baseURL,
     }) => {
       await page.emulateMedia({ reducedMotion: "no-preference" });
-      if (screen === "home") await signedInOnLoad(page, baseURL);
+      if (screen === "home") await signedIn(page);
       await page.goto("/");
       await expect(shown(page, screen)).toBeVisible();
       await page.evaluate(() => document.fonts.ready);

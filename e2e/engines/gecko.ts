@@ -35,8 +35,9 @@ class GeckoPage implements Driver {
   run(source: string) {
     return this.page.evaluate(`(async () => { ${source} })()`);
   }
+  // A finger, as on a phone: touch and pointer events of type "touch", then the click.
   async tap(css: string) {
-    await this.page.click(css);
+    await this.page.tap(css);
   }
   async type(text: string) {
     await this.page.keyboard.type(text);

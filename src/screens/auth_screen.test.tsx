@@ -5,14 +5,13 @@ import { VantrelApp } from "../app";
 import { FakeBackend } from "../backend/fake_backend";
 import type { Clock } from "../platform/clock";
 import { ManualClock } from "../platform/manual_clock";
-import { AppNavigator, NavigatorView, TRANSITION_MS } from "../platform/navigator";
-import { closeAllOverlays, OVERLAY_EXIT_MS, OverlayHost } from "../platform/overlay";
+import { TRANSITION_MS } from "../platform/navigator";
+import { closeAllOverlays, OVERLAY_EXIT_MS } from "../platform/overlay";
 import { SHIP_FLIGHT_MS } from "../platform/rocket";
-import { defaultServices, type Services, ServicesContext } from "../services";
+import { defaultServices, type Services } from "../services";
 import { settings } from "../settings";
+import { renderScreen } from "../testing/render_screen";
 import { AuthScreen } from "./auth_screen";
-import { RoutesContext } from "./routes";
-import { screenRoutes } from "./screen_routes";
 
 // The sheet is drawn at once here; loading it as a chunk of its own is not under test.
 vi.mock("./lazy_screens", async (importActual) => ({
@@ -40,15 +39,11 @@ function servicesWith(backend: FakeBackend, clock: Clock): Services {
 /** The landing screen as reached through navigation (not the root's own). */
 function renderLanding(backend = new FakeBackend()) {
   const clock = new ManualClock();
-  const navigator = new AppNavigator(<AuthScreen />, clock);
-  render(
-    <ServicesContext.Provider value={servicesWith(backend, clock)}>
-      <RoutesContext.Provider value={screenRoutes}>
-        <NavigatorView navigator={navigator} />
-      </RoutesContext.Provider>
-      <OverlayHost clock={clock} />
-    </ServicesContext.Provider>,
-  );
+  const { navigator } = renderScreen(<AuthScreen />, {
+    services: servicesWith(backend, clock),
+    navClock: clock,
+    overlayClock: clock,
+  });
   return { backend, clock, navigator };
 }
 

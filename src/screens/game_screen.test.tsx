@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FakeBackend } from "../backend/fake_backend";
 import { PENDING_KEY, ScoreKeeper } from "../backend/score_keeper";
@@ -8,15 +8,13 @@ import { LETTER_COST, LOW_TIME, START_SCORE, START_TIME, WRONG_ANSWER_COST } fro
 import { formatTime } from "../game/session";
 import type { DictionaryEntry } from "../models/word_model";
 import { systemClock } from "../platform/clock";
-import { AppNavigator, NavigatorView } from "../platform/navigator";
 import { memoryPreferences } from "../platform/preferences";
 import type { RandomSource } from "../platform/random";
-import { type Services, ServicesContext } from "../services";
+import type { Services } from "../services";
+import { renderScreen } from "../testing/render_screen";
 import { GameScreen } from "./game_screen";
 import { _GameScreenState } from "./game_screen_state";
-import { RoutesContext } from "./routes";
 import { SavedGameStore } from "./saved_game";
-import { screenRoutes } from "./screen_routes";
 
 const BANK: DictionaryEntry[] = [
   { word: "KEDİ", definition: "Evde beslenen, miyavlayan hayvan.", category: "Hayvanlar" },
@@ -64,13 +62,7 @@ async function startGame({
     scoreKeeper: new ScoreKeeper(backend, preferences),
     savedGame: new SavedGameStore(() => memoryStorage()),
   };
-  render(
-    <ServicesContext.Provider value={services}>
-      <RoutesContext.Provider value={screenRoutes}>
-        <NavigatorView navigator={new AppNavigator(<GameScreen />)} />
-      </RoutesContext.Provider>
-    </ServicesContext.Provider>,
-  );
+  renderScreen(<GameScreen />, { services });
   await act(async () => {
     await vi.advanceTimersByTimeAsync(0);
   });

@@ -1,14 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FakeBackend } from "../backend/fake_backend";
 import { systemClock } from "../platform/clock";
-import { AppNavigator, NavigatorView } from "../platform/navigator";
 import { SHIP_FLIGHT_MS } from "../platform/rocket";
-import { defaultServices, ServicesContext } from "../services";
+import { renderScreen } from "../testing/render_screen";
 import { _HomeScreenState, HomeScreen, type HomeScreenDeps } from "./home_screen";
-import { RoutesContext } from "./routes";
-import { screenRoutes } from "./screen_routes";
 
 beforeAll(() => {
   HTMLCanvasElement.prototype.getContext = () => null;
@@ -19,16 +16,7 @@ afterEach(() => {
 });
 
 function renderHome(backend: FakeBackend) {
-  const services = { ...defaultServices, backend, loadBank: () => new Promise<never>(() => {}) };
-  const navigator = new AppNavigator(<HomeScreen />);
-  render(
-    <ServicesContext.Provider value={services}>
-      <RoutesContext.Provider value={screenRoutes}>
-        <NavigatorView navigator={navigator} />
-      </RoutesContext.Provider>
-    </ServicesContext.Provider>,
-  );
-  return navigator;
+  return renderScreen(<HomeScreen />, { services: { backend } }).navigator;
 }
 
 const greeting = () => screen.getByTestId("greeting").textContent;

@@ -1,18 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FakeBackend } from "../backend/fake_backend";
 import { ScoreKeeper } from "../backend/score_keeper";
 import type { Row } from "../backend/types";
 import { ManualClock } from "../platform/manual_clock";
-import { AppNavigator, NavigatorView, TRANSITION_MS } from "../platform/navigator";
+import { TRANSITION_MS } from "../platform/navigator";
 import { memoryPreferences } from "../platform/preferences";
-import { defaultServices, ServicesContext } from "../services";
+import { renderScreen } from "../testing/render_screen";
 import { HomeScreen } from "./home_screen";
 import { LeaderboardScreen } from "./leaderboard_screen";
 import { GUEST_MESSAGE } from "./leaderboard_screen_state";
-import { type AuthSheetOptions, RoutesContext } from "./routes";
-import { screenRoutes } from "./screen_routes";
+import type { AuthSheetOptions } from "./routes";
 
 beforeAll(() => {
   // jsdom draws no canvas; the drifting letters then simply stay away.
@@ -48,23 +47,14 @@ async function open({ rows = [], me = "guest", score, onTopOfHome = false, authS
     playerId = user.id;
   }
   backend.rows = rows;
-  const services = {
-    ...defaultServices,
-    backend,
-    loadBank: () => new Promise<never>(() => {}),
-    scoreKeeper: new ScoreKeeper(backend, memoryPreferences()),
-  };
   const navClock = new ManualClock();
-  const navigator = new AppNavigator(
+  const { navigator } = renderScreen(
     onTopOfHome ? <HomeScreen /> : <LeaderboardScreen score={score} playerId={playerId} />,
-    navClock,
-  );
-  render(
-    <ServicesContext.Provider value={services}>
-      <RoutesContext.Provider value={authSheet ? { ...screenRoutes, authSheet } : screenRoutes}>
-        <NavigatorView navigator={navigator} />
-      </RoutesContext.Provider>
-    </ServicesContext.Provider>,
+    {
+      services: { backend, scoreKeeper: new ScoreKeeper(backend, memoryPreferences()) },
+      routes: authSheet ? { authSheet } : undefined,
+      navClock,
+    },
   );
   if (onTopOfHome) act(() => navigator.push(<LeaderboardScreen score={score} playerId={playerId} />));
   await screen
