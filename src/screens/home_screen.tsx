@@ -13,7 +13,6 @@ import { openAccountPanel } from "../widgets/open_account_panel";
 import { emptyDraft, openAuthSheet } from "../widgets/open_auth_sheet";
 import { cleanAvatar, greetingName, PlayerName } from "../widgets/player_label";
 import { SpaceBackground } from "../widgets/space_background";
-import { readRanked } from "./leaderboard_read";
 import { useRoutes } from "./routes";
 import "./home_screen.css";
 import { holdKeyboardForGame } from "../game/keyboard_handoff";
@@ -148,7 +147,7 @@ export function HomeScreen() {
       clock,
       showGame: () => navigator.replace(routes.game()),
       expectGame: () => navigator.expectScreen(),
-      showLeaderboard: () => navigator.push(routes.leaderboard(undefined, readRanked(backend))),
+      showLeaderboard: () => navigator.push(routes.leaderboard(undefined, backend)),
       // The sheets are drawn outside the screens, so they are handed the services they must use.
       openAccountPanel: (onLoggedOut) => openAccountPanel(onLoggedOut, services),
       openSignIn: (onSuccess) => openAuthSheet({ isLogin: true, onSuccess, draft, services }),

@@ -252,19 +252,23 @@ describe("a failing backend never loses the best score", () => {
 });
 
 describe("reading failures", () => {
-  it("a failed read ends the loading with the read error, replacing a storing error", async () => {
-    const { state } = open({
-      profile: {},
-      score: 10,
-      prepare: (b) => {
-        b.failNext("insert");
-        b.failNext("selectRanked", new Error("42P01"));
-      },
-    });
-    await loaded(state);
-    expect(state._errorMessage).toBe(READ_ERROR("42P01"));
-    expect(state._leaderboard).toEqual([]);
-  });
+  // Only the guest notice is kept, whatever words the service's own error text holds.
+  it.each([["insert failed"], ["Misafir rolünün yazma izni yok"]])(
+    "a failed read ends the loading with the read error, replacing the storing error %j",
+    async (text) => {
+      const { state } = open({
+        profile: {},
+        score: 10,
+        prepare: (b) => {
+          b.failNext("insert", new Error(text));
+          b.failNext("selectRanked", new Error("42P01"));
+        },
+      });
+      await loaded(state);
+      expect(state._errorMessage).toBe(READ_ERROR("42P01"));
+      expect(state._leaderboard).toEqual([]);
+    },
+  );
 
   it("the guest notice survives a failed read", async () => {
     const { state } = open({ profile: null, score: 10, prepare: (b) => b.failNext("selectRanked") });

@@ -223,7 +223,8 @@ export class _LeaderboardScreenState extends ScreenState {
       this.setState(() => {
         this._isLoading = false;
         this._readFailed = true;
-        if (this._errorMessage?.includes("Misafir")) return;
+        // The guest notice stays; a storing error gives way to the read's.
+        if (this._errorMessage === GUEST_MESSAGE) return;
         if (isNetworkFailure(error)) {
           this._errorMessage = OFFLINE_MESSAGE;
         } else {

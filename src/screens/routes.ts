@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from "react";
-import type { Row } from "../backend/types";
+import type { Backend } from "../backend/types";
 import type { GameRecord } from "../game/game_record";
 import type { OverlayHandle } from "../platform/overlay";
 import type { Services } from "../services";
@@ -30,8 +30,11 @@ export interface ScreenRoutes {
   game(resume?: SavedGame): ReactNode;
   /** `playerId`: who played the game, null for a guest; `record`: the game's words and what became of them. */
   endGame(score: number, playerId: string | null, record?: GameRecord): ReactNode;
-  /** `firstRead`: the ranked read, when the tap that opens the screen has already started it. */
-  leaderboard(score?: number, firstRead?: Promise<Row[]>, playerId?: string | null): ReactNode;
+  /**
+   * `readNow`: the backend whose ranked read the route starts at once, so that it leaves with the tap
+   * rather than once the screen's chunk has arrived.
+   */
+  leaderboard(score?: number, readNow?: Backend, playerId?: string | null): ReactNode;
   /** The sign-in and registration sheet, for a screen that the sheet's own chunk leads back to. */
   authSheet(options: AuthSheetOptions): OverlayHandle;
 }

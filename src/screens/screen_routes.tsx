@@ -3,6 +3,7 @@ import { openAuthSheet } from "../widgets/open_auth_sheet";
 import { AuthScreen } from "./auth_screen";
 import { HomeScreen } from "./home_screen";
 import { EndGameScreen, GameScreen, LeaderboardScreen } from "./lazy_screens";
+import { readRanked } from "./leaderboard_read";
 import type { ScreenRoutes } from "./routes";
 
 /** Every screen a screen can lead to; the first screens come with the page, the rest as chunks. */
@@ -11,8 +12,8 @@ export const screenRoutes: ScreenRoutes = {
   landing: () => <AuthScreen />,
   game: (resume) => <GameScreen resume={resume} />,
   endGame: (score, playerId, record) => <EndGameScreen score={score} playerId={playerId} record={record} />,
-  leaderboard: (score, firstRead, playerId) => (
-    <LeaderboardScreen score={score} firstRead={firstRead} playerId={playerId} />
+  leaderboard: (score, readNow, playerId) => (
+    <LeaderboardScreen score={score} firstRead={readNow && readRanked(readNow)} playerId={playerId} />
   ),
   authSheet: openAuthSheet,
 };
