@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { Delays } from "../src/game/rules";
-import { expect, ROCKET_MS, runOutGame, shown, test } from "./fixtures";
+import { expect, followToLeaderboard, runOutGame, shown, test } from "./fixtures";
 import { currentWord, field, lowerScoreForPass, startGuestGame } from "./game_helpers";
 import { overflowing, settled } from "./layout_checks";
 
@@ -179,9 +179,7 @@ test.describe("Paylaş", () => {
       // The notice goes by itself; the screen goes on as before.
       await page.clock.runFor(3000);
       await expect(notice).toHaveCount(0);
-      await page.getByRole("button", { name: "Sıralamamı Gör" }).click();
-      await page.clock.runFor(ROCKET_MS);
-      await expect(shown(page, "leaderboard")).toBeVisible();
+      await followToLeaderboard(page);
     });
   }
 });

@@ -1,6 +1,6 @@
 import { Delays, START_TIME } from "../src/game/rules";
 import { formatTime } from "../src/game/session";
-import { expect, ROCKET_MS, shown, signedIn, test } from "./fixtures";
+import { expect, followToLeaderboard, shown, signedIn, test } from "./fixtures";
 import {
   boxes,
   currentWord,
@@ -139,9 +139,7 @@ test.describe("the game screen", () => {
     await expect(shown(page, "end-game")).toBeVisible();
     await expect(page.getByText("TEBRİKLER")).toBeVisible();
     await expect(page.getByTestId("final-score")).toHaveText(String(expected));
-    await page.getByRole("button", { name: "Sıralamamı Gör" }).click();
-    await page.clock.runFor(ROCKET_MS);
-    await expect(shown(page, "leaderboard")).toBeVisible();
+    await followToLeaderboard(page);
   });
 
   test("time up: the answer opens, and 2.5 s later the end-of-game screen shows the score", async ({

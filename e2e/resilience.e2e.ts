@@ -1,4 +1,12 @@
-import { expect, playToLeaderboard, ROCKET_MS, shown, signedIn, startAppServer, test } from "./fixtures";
+import {
+  expect,
+  followToLeaderboard,
+  playToLeaderboard,
+  shown,
+  signedIn,
+  startAppServer,
+  test,
+} from "./fixtures";
 import { runGameOut } from "./game_helpers";
 
 test.describe("offline after one visit", () => {
@@ -50,9 +58,7 @@ test.describe("when the backend fails", () => {
     await page.clock.install();
     await page.goto("/");
     await runGameOut(page);
-    await page.getByRole("button", { name: "Sıralamamı Gör" }).click();
-    await page.clock.runFor(ROCKET_MS);
-    await expect(shown(page, "leaderboard")).toBeVisible();
+    await followToLeaderboard(page);
     await expect.poll(() => watch.debug.some((l) => l.startsWith("Skor kaydetme hatası: "))).toBe(true);
     await expect(page.getByRole("button", { name: "Yenile" })).toBeEnabled();
   });
