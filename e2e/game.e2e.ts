@@ -1,4 +1,5 @@
 import { Delays, START_TIME } from "../src/game/rules";
+import { formatTime } from "../src/game/session";
 import { expect, ROCKET_MS, shown, signedIn, test } from "./fixtures";
 import {
   boxes,
@@ -85,7 +86,7 @@ test.describe("the game screen", () => {
   test("the time turns red below 30 seconds", async ({ page }) => {
     await page.clock.install();
     await startGuestGame(page);
-    await expect(page.getByTestId("time")).toHaveText("03:00");
+    await expect(page.getByTestId("time")).toHaveText(formatTime(START_TIME));
     await expect(page.getByTestId("time")).toHaveCSS("color", "rgb(0, 188, 212)");
     await page.clock.runFor(150_000);
     await expect(page.getByTestId("time")).toHaveText("00:30");

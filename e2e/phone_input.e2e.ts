@@ -1,5 +1,6 @@
 import type { CDPSession, Locator, Page } from "@playwright/test";
 import { Delays, START_TIME } from "../src/game/rules";
+import { formatTime } from "../src/game/session";
 import { expect, shown, signedIn, test } from "./fixtures";
 import {
   boxes,
@@ -351,7 +352,7 @@ test.describe("a word bank that does not load", () => {
     fail = false;
     await retry.click();
     await expect(boxes(page)).toHaveCount(4);
-    await expect(page.getByTestId("time")).toHaveText("03:00");
+    await expect(page.getByTestId("time")).toHaveText(formatTime(START_TIME));
     await expect(page.getByRole("alert")).toHaveCount(0);
   });
 });

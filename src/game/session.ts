@@ -15,6 +15,13 @@ import {
   WRONG_ANSWER_COST,
 } from "./rules";
 
+/** Seconds as the clock shows them, minutes:seconds, each of two digits at least. */
+export function formatTime(totalSeconds: number): string {
+  const minutes = Math.trunc(totalSeconds / 60);
+  const seconds = totalSeconds % 60;
+  return `${String(minutes).padStart(2, "0")}:${String(seconds).padStart(2, "0")}`;
+}
+
 /** The hidden input field, as the game sees it. */
 export interface GameInput {
   getText(): string;
@@ -82,9 +89,7 @@ export class GameSession {
   }
 
   get formattedTime(): string {
-    const minutes = Math.trunc(this._timeLeft / 60);
-    const seconds = this._timeLeft % 60;
-    return `${String(minutes).padStart(2, "0")}:${String(seconds).padStart(2, "0")}`;
+    return formatTime(this._timeLeft);
   }
 
   /** Every box is open: after the last box was bought, during a pass, and once the time is up. */

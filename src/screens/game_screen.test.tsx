@@ -4,6 +4,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FakeBackend } from "../backend/fake_backend";
 import { PENDING_KEY, ScoreKeeper } from "../backend/score_keeper";
 import { memoryStorage } from "../backend/supabase_backend";
+import { LETTER_COST, LOW_TIME, START_SCORE, START_TIME, WRONG_ANSWER_COST } from "../game/rules";
+import { formatTime } from "../game/session";
 import type { DictionaryEntry } from "../models/word_model";
 import { systemClock } from "../platform/clock";
 import { memoryPreferences } from "../platform/preferences";
@@ -138,12 +140,12 @@ describe("GameScreen announcements", () => {
     const { type } = await startGame();
     const said = () => screen.getByTestId("announcer").textContent;
     fireEvent.click(screen.getByRole("button", { name: /Harf Al/ }));
-    expect(said()).toBe("Bir harf açıldı, 100 puan eksildi.");
+    expect(said()).toBe(`Bir harf açıldı, ${LETTER_COST} puan eksildi.`);
     type("keda");
     fireEvent.click(screen.getByRole("button", { name: /Gönder/ }));
-    expect(said()).toBe("Yanlış cevap, 200 puan eksildi.");
+    expect(said()).toBe(`Yanlış cevap, ${WRONG_ANSWER_COST} puan eksildi.`);
     await act(async () => {
-      await vi.advanceTimersByTimeAsync(170_000);
+      await vi.advanceTimersByTimeAsync((START_TIME - 10) * 1000);
     });
     expect(screen.getByTestId("time").textContent).toBe("00:10");
     expect(said()).toBe("Son 10 saniye!");
@@ -158,22 +160,23 @@ describe("GameScreen clock", () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(10_000);
     });
-    expect(screen.getByTestId("time").textContent).toBe("02:50");
+    expect(screen.getByTestId("time").textContent).toBe(formatTime(START_TIME - 10));
     expect(boardReads).not.toHaveBeenCalled();
     // A change of the session still draws the board.
     fireEvent.click(screen.getByRole("button", { name: /Harf Al/ }));
     expect(boardReads).toHaveBeenCalled();
-    expect(screen.getByTestId("score").textContent).toBe("400");
+    expect(screen.getByTestId("score").textContent).toBe(String(START_SCORE - LETTER_COST));
   });
 
   it.each([
-    [151, "00:29", "rgb(244, 67, 54)"],
-    [150, "00:30", "rgb(0, 188, 212)"],
-  ])("after %i s shows %s in %s", async (seconds, time, color) => {
+    [LOW_TIME - 1, "rgb(244, 67, 54)"],
+    [LOW_TIME, "rgb(0, 188, 212)"],
+  ])("with %i s left shows them in %s", async (left, color) => {
     await startGame();
     await act(async () => {
-      await vi.advanceTimersByTimeAsync(seconds * 1000);
+      await vi.advanceTimersByTimeAsync((START_TIME - left) * 1000);
     });
+    const time = formatTime(left);
     const clock = screen.getByTestId("time");
     expect(clock.textContent).toBe(time);
     expect(clock.style.color).toBe(color);

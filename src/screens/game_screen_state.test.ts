@@ -1,7 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { GameRecord } from "../game/game_record";
 import { LOAD_PLAYED_WORDS_ERROR, SAVE_PLAYED_WORDS_ERROR } from "../game/played_words";
-import { Delays, LENGTH_PLAN } from "../game/rules";
+import {
+  Delays,
+  LENGTH_PLAN,
+  LETTER_COST,
+  PASS_THRESHOLD,
+  POINTS_PER_CLOSED_BOX,
+  SECONDS_PER_CLOSED_BOX,
+  START_SCORE,
+  START_TIME,
+  WRONG_ANSWER_COST,
+} from "../game/rules";
+import { formatTime } from "../game/session";
 import { FULL_BANK, seeded } from "../game/test_words";
 import { type DictionaryEntry, WordModel } from "../models/word_model";
 import { setDebugSink } from "../platform/debug_log";
@@ -138,12 +149,12 @@ afterEach(() => {
 // --- rules ----------------------------------------------------------------------------------
 
 describe("start", () => {
-  it("shows 500 points, 03:00 and a first word of 4 letters, installed in one redraw", async () => {
+  it("shows the start score and time and a first word of 4 letters, installed in one redraw", async () => {
     const g = await startGame();
-    expect(g.state._score).toBe(500);
-    expect(g.state.formattedTime).toBe("03:00");
+    expect(g.state._score).toBe(START_SCORE);
+    expect(g.state.formattedTime).toBe(formatTime(START_TIME));
     expect(g.state.wordLength).toBe(4);
-    expect(g.state._words).toHaveLength(26);
+    expect(g.state._words).toHaveLength(LENGTH_PLAN.length);
     expect(g.redraws()).toBe(1);
   });
 
@@ -173,7 +184,7 @@ describe("start", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(g.state.wordLength).toBe(4);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(g.state._timeLeft).toBe(179);
+    expect(g.state._timeLeft).toBe(START_TIME - 1);
     // A second retry, with the game running, changes nothing.
     const words = g.state._words;
     g.state._retryLoad();
@@ -189,7 +200,7 @@ describe("start", () => {
     g.type("kapı");
     expect(g.input.getText()).toBe("");
     await vi.advanceTimersByTimeAsync(5000);
-    expect(g.state._timeLeft).toBe(180);
+    expect(g.state._timeLeft).toBe(START_TIME);
     expect(g.preferences.data.has("playedWords")).toBe(false);
   });
 });
@@ -203,72 +214,87 @@ describe("scoring", () => {
     wait?: number;
     expected: { score: number; time: number; index: number; opened: number };
   }
+  const unchanged = { score: START_SCORE, time: START_TIME, index: 0, opened: 0 };
   const cases: Case[] = [
     {
-      name: "correct 4-letter word, no box bought: +400, +4 s",
+      name: "correct 4-letter word, no box bought: points and seconds for 4 boxes",
       words: ["KAPI", "MİDE"],
       act: (g) => answer(g, "kapı"),
-      expected: { score: 900, time: 184, index: 0, opened: 0 },
+      expected: {
+        ...unchanged,
+        score: START_SCORE + 4 * POINTS_PER_CLOSED_BOX,
+        time: START_TIME + 4 * SECONDS_PER_CLOSED_BOX,
+      },
     },
     {
-      name: "7-letter word with 2 boxes bought: -200, then +500 and +5 s",
+      name: "7-letter word with 2 boxes bought: two letters' cost, then the reward for 5 boxes",
       words: ["PENCERE", "MİDE"],
       act: (g) => {
         buy(g, 2);
         answer(g, "pencere");
       },
-      expected: { score: 800, time: 185, index: 0, opened: 2 },
+      expected: {
+        ...unchanged,
+        score: START_SCORE - 2 * LETTER_COST + 5 * POINTS_PER_CLOSED_BOX,
+        time: START_TIME + 5 * SECONDS_PER_CLOSED_BOX,
+        opened: 2,
+      },
     },
     {
-      name: "wrong answer: -200",
+      name: "wrong answer: its cost",
       words: ["KAPI", "MİDE"],
       act: (g) => answer(g, "kapa"),
-      expected: { score: 300, time: 180, index: 0, opened: 0 },
+      expected: { ...unchanged, score: START_SCORE - WRONG_ANSWER_COST },
     },
     {
-      name: "wrong answer at 100 goes negative and then blocks buying",
+      name: "wrong answer at a letter's cost goes below it and then blocks buying",
       words: ["KAPI", "MİDE"],
-      score: 100,
+      score: LETTER_COST,
       act: (g) => {
         answer(g, "kapa");
         buy(g);
       },
-      expected: { score: -100, time: 180, index: 0, opened: 0 },
+      expected: { ...unchanged, score: LETTER_COST - WRONG_ANSWER_COST },
     },
     {
-      name: "purchase at 99 does nothing",
+      name: "purchase a point short of a letter's cost does nothing",
       words: ["KAPI", "MİDE"],
-      score: 99,
+      score: LETTER_COST - 1,
       act: (g) => buy(g),
-      expected: { score: 99, time: 180, index: 0, opened: 0 },
+      expected: { ...unchanged, score: LETTER_COST - 1 },
     },
     {
-      name: "purchase at 100 opens one box and leaves 0",
+      name: "purchase at a letter's cost opens one box and leaves 0",
       words: ["KAPI", "MİDE"],
-      score: 100,
+      score: LETTER_COST,
       act: (g) => buy(g),
-      expected: { score: 0, time: 180, index: 0, opened: 1 },
+      expected: { ...unchanged, score: 0, opened: 1 },
     },
     {
-      name: "last box bought: -100 each, next word after 500 ms without reward",
+      name: "last box bought: the cost of each, next word after its delay without reward",
       words: ["KAPI", "MİDE"],
       act: (g) => buy(g, 4),
-      wait: 500,
-      expected: { score: 100, time: 180, index: 1, opened: 0 },
+      wait: Delays.allOpen,
+      expected: { ...unchanged, score: START_SCORE - 4 * LETTER_COST, index: 1 },
     },
     {
-      name: "pass: score and time untouched (the clock still runs), next word after 2500 ms",
+      name: "pass: score and time untouched (the clock still runs), next word after its delay",
       words: ["KAPI", "MİDE"],
-      score: 150,
+      score: PASS_THRESHOLD - 1,
       act: (g) => g.state._onPasGec(),
-      wait: 2500,
-      expected: { score: 150, time: 178, index: 1, opened: 0 },
+      wait: Delays.pass,
+      expected: {
+        ...unchanged,
+        score: PASS_THRESHOLD - 1,
+        time: START_TIME - Math.floor(Delays.pass / 1000),
+        index: 1,
+      },
     },
     {
       name: "submission with fewer letters than boxes does nothing",
       words: ["KAPI", "MİDE"],
       act: (g) => answer(g, "kap"),
-      expected: { score: 500, time: 180, index: 0, opened: 0 },
+      expected: unchanged,
     },
   ];
 
@@ -359,7 +385,7 @@ describe("scoring", () => {
     expect(g.input.getText()).toBe("RH");
     g.state._onSubmit();
     expect(g.state._isCorrect).toBe(true);
-    expect(g.state._score).toBe(500 - 200 + 200);
+    expect(g.state._score).toBe(START_SCORE - 2 * LETTER_COST + 2 * POINTS_PER_CLOSED_BOX);
   });
 
   it("has nothing to send once every box is open, bought or shown", async () => {
@@ -536,10 +562,10 @@ describe("input filter", () => {
 // --- endings and overlaps -------------------------------------------------------------------
 
 describe("end of the game", () => {
-  it("by time: 00:01 → 00:00 opens the answer, EndGameScreen gets the score 2500 ms later", async () => {
+  it("by time: 00:01 → 00:00 opens the answer, EndGameScreen gets the score after the reveal", async () => {
     const g = await startGame();
     g.useWords("KAPI", "MİDE");
-    vi.advanceTimersByTime(178_000);
+    vi.advanceTimersByTime((START_TIME - 2) * 1000);
     answer(g, "KAPA");
     vi.advanceTimersByTime(1000);
     expect(g.state.formattedTime).toBe("00:01");
@@ -550,10 +576,10 @@ describe("end of the game", () => {
     expect(g.state._revealedIndices).toEqual([0, 1, 2, 3]);
     expect(g.state._typedLetters).toEqual([]);
     expect(g.input.getText()).toBe("");
-    vi.advanceTimersByTime(2499);
+    vi.advanceTimersByTime(Delays.gameOver - 1);
     expect(g.showEndGame).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(g.showEndGame).toHaveBeenCalledExactlyOnceWith(300, expect.anything());
+    expect(g.showEndGame).toHaveBeenCalledExactlyOnceWith(START_SCORE - WRONG_ANSWER_COST, expect.anything());
     vi.advanceTimersByTime(10_000);
     expect(g.state._timeLeft).toBe(0);
     expect(g.showEndGame).toHaveBeenCalledOnce();
@@ -680,7 +706,7 @@ describe("teardown", () => {
     const g = await startGame();
     g.state.teardownNow();
     vi.advanceTimersByTime(10_000);
-    expect(g.state._timeLeft).toBe(180);
+    expect(g.state._timeLeft).toBe(START_TIME);
     expect(g.input.release).toHaveBeenCalledOnce();
   });
 
@@ -717,7 +743,7 @@ describe("teardown", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(g.state._words).toEqual([]);
     expect(g.preferences.data.has("playedWords")).toBe(false);
-    expect(g.state._timeLeft).toBe(180);
+    expect(g.state._timeLeft).toBe(START_TIME);
   });
 });
 
@@ -725,7 +751,7 @@ describe("a whole game", () => {
   it("plays 26 words with every action and ends after the last one", async () => {
     const g = await startGame({ seed: 3 });
     const s = g.state;
-    let score = 500;
+    let score = START_SCORE;
     let bonus = 0;
     let elapsed = 0;
     let bought = 0;
@@ -734,54 +760,54 @@ describe("a whole game", () => {
       vi.advanceTimersByTime(ms);
       elapsed += ms;
     };
-    for (let i = 0; i < 26; i++) {
+    for (let i = 0; i < LENGTH_PLAN.length; i++) {
       expect(s._currentIndex).toBe(i);
       const word = s.currentWord?.word ?? "";
       const n = word.length;
       switch (i % 5) {
         case 0:
           answer(g, word.toLowerCase());
-          score += 100 * n;
-          bonus += n;
+          score += POINTS_PER_CLOSED_BOX * n;
+          bonus += SECONDS_PER_CLOSED_BOX * n;
           outcomes.push("solved");
-          wait(1400);
+          wait(Delays.correct);
           break;
         case 1:
           answer(g, "Q".repeat(n)); // no game letter: nothing typed, nothing sent
           answer(g, "A".repeat(n) === word ? "B".repeat(n) : "A".repeat(n));
-          score -= 200;
-          wait(800);
+          score -= WRONG_ANSWER_COST;
+          wait(Delays.wrong);
           buy(g, 2);
           answer(g, word);
-          score += -200 + 100 * (n - 2);
-          bonus += n - 2;
+          score += -2 * LETTER_COST + POINTS_PER_CLOSED_BOX * (n - 2);
+          bonus += SECONDS_PER_CLOSED_BOX * (n - 2);
           bought += 2;
           outcomes.push("solved");
-          wait(1400);
+          wait(Delays.correct);
           break;
         case 2:
           s._onPasGec();
           outcomes.push("passed");
-          wait(2500);
+          wait(Delays.pass);
           break;
         case 3:
           buy(g, n);
-          score -= 100 * n;
+          score -= LETTER_COST * n;
           bought += n;
           // Opened by bought letters alone: not known.
           outcomes.push("missed");
-          wait(500);
+          wait(Delays.allOpen);
           break;
         default:
           g.typeWord(word.slice(0, 2));
           s._onPasGec();
           outcomes.push("passed");
-          wait(2500);
+          wait(Delays.pass);
       }
       expect(s._score).toBe(score);
     }
     expect(g.showEndGame).toHaveBeenCalledExactlyOnceWith(score, expect.anything());
-    expect(s._timeLeft).toBe(180 + bonus - Math.floor(elapsed / 1000));
+    expect(s._timeLeft).toBe(START_TIME + bonus - Math.floor(elapsed / 1000));
     const record: GameRecord = g.showEndGame.mock.calls[0][1];
     expect(record.words.map((w) => w.outcome)).toEqual(outcomes);
     expect(record.words.map((w) => [w.word, w.definition])).toEqual(
@@ -857,11 +883,11 @@ describe("played-words memory", () => {
     _GameScreenState.playedWords = new Set(["ESKİ"]);
     const g = await startGame({ stored: ["KALEM"], failures: { [step]: true } });
     expect(debugLines).toContain(`${prefix}${text}`);
-    expect(g.state._words).toHaveLength(26);
+    expect(g.state._words).toHaveLength(LENGTH_PLAN.length);
     const memory = [..._GameScreenState.playedWords];
     expect(memory[0]).toBe(step === "write" ? "KALEM" : "ESKİ");
-    expect(memory).toHaveLength(27);
+    expect(memory).toHaveLength(LENGTH_PLAN.length + 1);
     vi.advanceTimersByTime(1000);
-    expect(g.state._timeLeft).toBe(179);
+    expect(g.state._timeLeft).toBe(START_TIME - 1);
   });
 });

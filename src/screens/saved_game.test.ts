@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryStorage } from "../backend/supabase_backend";
-import { Delays } from "../game/rules";
+import { Delays, LETTER_COST, START_SCORE, START_TIME, WRONG_ANSWER_COST } from "../game/rules";
+import { formatTime } from "../game/session";
 import type { DictionaryEntry } from "../models/word_model";
 import { setDebugSink } from "../platform/debug_log";
 import { memoryPreferences } from "../platform/preferences";
@@ -147,7 +148,8 @@ describe("reading a kept game", () => {
 describe("a game kept as it changes", () => {
   it("keeps each change once, with the clock as a deadline; ticks write nothing", async () => {
     const g = await play();
-    expect(g.last()).toMatchObject({ index: 0, score: 500, revealed: [], typed: [], deadline: 1_180_000 });
+    const deadline = 1_000_000 + START_TIME * 1000;
+    expect(g.last()).toMatchObject({ index: 0, score: START_SCORE, revealed: [], typed: [], deadline });
     const writes = g.kept.length;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(g.kept).toHaveLength(writes);
@@ -155,7 +157,7 @@ describe("a game kept as it changes", () => {
     await vi.advanceTimersByTimeAsync(0);
     // One turn, one write: the purchase and its mark are one change.
     expect(g.kept).toHaveLength(writes + 1);
-    expect(g.last()).toMatchObject({ score: 400, revealed: [0], deadline: 1_180_000 });
+    expect(g.last()).toMatchObject({ score: START_SCORE - LETTER_COST, revealed: [0], deadline });
     g.type("KL");
     await vi.advanceTimersByTimeAsync(0);
     expect(g.last()?.typed).toEqual(["K", "L"]);
@@ -191,7 +193,7 @@ describe("a game kept as it changes", () => {
         g.type("ABCÇ");
         g.state._onSubmit();
       },
-      { index: 0, score: 300, typed: [] },
+      { index: 0, score: START_SCORE - WRONG_ANSWER_COST, typed: [] },
     ],
   ])("during a pause the word is kept as settled: %s", async (_what, act, expected) => {
     const g = await play();
@@ -216,19 +218,19 @@ describe("a page away in the background", () => {
   it("catches up with the deadline once shown again, as a new page would", async () => {
     const g = await play();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(g.state.formattedTime).toBe("02:50");
+    expect(g.state._timeLeft).toBe(START_TIME - 10);
     // Frozen for 65.5 s: no timer ran, the wall time went on.
     vi.setSystemTime(Date.now() + 65_500);
     g.state._catchUp();
-    expect(g.state.formattedTime).toBe("01:45");
+    expect(g.state._timeLeft).toBe(START_TIME - 75);
     // The next tick comes on the deadline's second, half a second later.
     await vi.advanceTimersByTimeAsync(499);
-    expect(g.state.formattedTime).toBe("01:45");
+    expect(g.state._timeLeft).toBe(START_TIME - 75);
     await vi.advanceTimersByTimeAsync(1);
-    expect(g.state.formattedTime).toBe("01:44");
+    expect(g.state.formattedTime).toBe(formatTime(START_TIME - 76));
     // Shown again with nothing missed: nothing changes.
     g.state._catchUp();
-    expect(g.state.formattedTime).toBe("01:44");
+    expect(g.state._timeLeft).toBe(START_TIME - 76);
   });
 
   it("a game whose time ran out while frozen ends as at 00:00", async () => {
