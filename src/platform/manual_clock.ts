@@ -5,9 +5,14 @@ interface Step {
   /** When the step is due, on the clock's own time. */
   at: number;
   fn: () => void;
+  /** A periodic step's period: it is due again this long after each run. */
+  every?: number;
 }
 
-/** A clock for tests whose delays run only when the test says so. */
+/**
+ * A clock for tests whose delays run only when the test says so: the way to drive time for code
+ * that takes a `Clock`. Fake timers are left for what runs on the page's own timers and `Date`.
+ */
 export class ManualClock implements Clock {
   private next = 1;
   private now = 0;
@@ -20,7 +25,11 @@ export class ManualClock implements Clock {
   }
 
   periodic(ms: number, fn: () => void): TimerHandle {
-    return this.delay(ms, fn);
+    const id = this.next++;
+    // Never a period of 0: moving the time on would run it for ever.
+    const every = Math.max(ms, 1);
+    this.pending.set(id, { ms, at: this.now + every, fn, every });
+    return id as unknown as TimerHandle;
   }
 
   cancel(handle: TimerHandle): void {
@@ -29,9 +38,12 @@ export class ManualClock implements Clock {
 
   /** Runs every step due so far; steps they start wait for the next call. */
   runAll(): void {
-    const due = [...this.pending.values()];
+    const due = [...this.pending];
     this.pending.clear();
-    for (const d of due) d.fn();
+    for (const [id, d] of due) {
+      if (d.every !== undefined) this.pending.set(id, { ...d, at: this.now + d.every });
+      d.fn();
+    }
   }
 
   /** Moves the time on by `ms`, running each step that falls due on the way in the order of its time. */
@@ -42,9 +54,12 @@ export class ManualClock implements Clock {
       for (const entry of this.pending)
         if (entry[1].at <= end && (!first || entry[1].at < first[1].at)) first = entry;
       if (!first) break;
-      this.pending.delete(first[0]);
-      this.now = first[1].at;
-      first[1].fn();
+      const [id, step] = first;
+      this.pending.delete(id);
+      this.now = step.at;
+      // Set again before it runs, so that the step can cancel itself.
+      if (step.every !== undefined) this.pending.set(id, { ...step, at: step.at + step.every });
+      step.fn();
     }
     this.now = end;
   }

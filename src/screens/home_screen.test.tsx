@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FakeBackend } from "../backend/fake_backend";
-import { systemClock } from "../platform/clock";
+import { ManualClock } from "../platform/manual_clock";
 import { SHIP_FLIGHT_MS } from "../platform/rocket";
 import { renderScreen } from "../testing/render_screen";
 import { _HomeScreenState, HomeScreen, type HomeScreenDeps } from "./home_screen";
@@ -10,10 +10,7 @@ import { _HomeScreenState, HomeScreen, type HomeScreenDeps } from "./home_screen
 beforeAll(() => {
   HTMLCanvasElement.prototype.getContext = () => null;
 });
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-});
+afterEach(cleanup);
 
 function renderHome(backend: FakeBackend) {
   return renderScreen(<HomeScreen />, { services: { backend } }).navigator;
@@ -110,9 +107,10 @@ describe("starting a game and the account panel", () => {
     const backend = new FakeBackend();
     if (signedIn) backend.addAccount("ada@zelvora.app", "sifre1234", { username: "Ada" }, true);
     const sheet = () => ({ close: vi.fn(), closed: Promise.resolve() });
+    const clock = new ManualClock();
     const deps: HomeScreenDeps = {
       backend,
-      clock: systemClock,
+      clock,
       showGame: vi.fn(),
       expectGame: vi.fn(() => giveUp),
       showLeaderboard: vi.fn(),
@@ -124,26 +122,25 @@ describe("starting a game and the account panel", () => {
     const giveUp = vi.fn();
     const state = new _HomeScreenState(deps);
     state.attach();
-    return { deps, state, backend, giveUp };
+    return { deps, state, backend, giveUp, clock };
   }
 
   it("opens one game when the flight ends, however often it is pressed; its Back step is held from the press", () => {
-    vi.useFakeTimers();
-    const { deps, state, giveUp } = setup();
+    const { deps, state, giveUp, clock } = setup();
     state._startGame();
     expect(state._isLaunching).toBe(true);
     expect(deps.expectGame).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(SHIP_FLIGHT_MS - 200);
+    clock.advance(SHIP_FLIGHT_MS - 200);
     state._startGame();
     state._openLeaderboard();
     state._openAccountPanel();
     state._openHowToPlay();
     state._openSettings();
-    vi.advanceTimersByTime(199);
+    clock.advance(199);
     expect(deps.showGame).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(deps.showGame).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(5 * SHIP_FLIGHT_MS);
+    clock.advance(5 * SHIP_FLIGHT_MS);
     expect(deps.showGame).toHaveBeenCalledTimes(1);
     expect(deps.expectGame).toHaveBeenCalledTimes(1);
     state.teardownNow();
@@ -167,13 +164,12 @@ describe("starting a game and the account panel", () => {
   });
 
   it("opens no game, gives up its Back step and releases the flight when taken down during it", () => {
-    vi.useFakeTimers();
-    const { deps, state, giveUp } = setup();
+    const { deps, state, giveUp, clock } = setup();
     state._startGame();
     state.teardownNow();
     expect(giveUp).toHaveBeenCalledTimes(1);
-    expect(vi.getTimerCount()).toBe(0);
-    vi.advanceTimersByTime(2 * SHIP_FLIGHT_MS);
+    expect(clock.pending.size).toBe(0);
+    clock.advance(2 * SHIP_FLIGHT_MS);
     expect(deps.showGame).not.toHaveBeenCalled();
   });
 

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeBackend } from "../backend/fake_backend";
 import { ScoreKeeper } from "../backend/score_keeper";
 import { type BackendUser, type Row, TableError } from "../backend/types";
+import type { Clock } from "../platform/clock";
 import { setDebugSink } from "../platform/debug_log";
+import { ManualClock } from "../platform/manual_clock";
 import { manualFrames } from "../platform/manual_frames";
 import { memoryPreferences } from "../platform/preferences";
 import { readRanked } from "./leaderboard_read";
@@ -25,7 +27,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   setDebugSink(restoreSink);
-  vi.useRealTimers();
 });
 
 interface Setup {
@@ -37,6 +38,7 @@ interface Setup {
   mine?: Row[];
   others?: Row[];
   prepare?: (backend: FakeBackend) => void;
+  clock?: Clock;
 }
 
 function open(setup: Setup = {}) {
@@ -53,12 +55,21 @@ function open(setup: Setup = {}) {
   // As the game's end does: the score goes to the keeper, under the id of the player who played.
   const playerId = user?.id ?? null;
   if (setup.score !== undefined && playerId !== null) void keeper.keep(playerId, setup.score);
-  const state = new _LeaderboardScreenState({ backend, keeper, score: setup.score, playerId });
+  const state = new _LeaderboardScreenState({
+    backend,
+    keeper,
+    score: setup.score,
+    playerId,
+    clock: setup.clock,
+  });
   state.attach();
   const mine = () => backend.rows.filter((r) => user && r.user_id === user.id);
   const ops = () => backend.calls.map((c) => c.op);
   return { backend, state, user, mine, ops, keeper };
 }
+
+/** Lets the fake backend's answers to reads already sent arrive. */
+const answered = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const loaded = (state: _LeaderboardScreenState) =>
   vi.waitFor(() => {
@@ -356,25 +367,28 @@ describe("own place", () => {
 
 describe("refreshing", () => {
   it("reads again every 300 s without the spinner, and stops when the screen is gone", async () => {
-    vi.useFakeTimers();
-    const { state, backend, ops } = open({ profile: null });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(state._isLoading).toBe(false);
+    const clock = new ManualClock();
+    const { state, backend, ops } = open({ profile: null, clock });
+    await loaded(state);
+    const reads = () => ops().filter((o) => o === "selectRanked").length;
     backend.rows.push({ user_id: "new", score: 900, username: "Yeni", avatar: "⭐" });
-    await vi.advanceTimersByTimeAsync(299_999);
-    expect(ops().filter((o) => o === "selectRanked")).toHaveLength(1);
+    clock.advance(299_999);
+    await answered();
+    expect(reads()).toBe(1);
     const shown = state._leaderboard;
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(debug).toEqual(["Leaderboard otomatik güncelleniyor..."]);
     expect(state._isLoading).toBe(false);
     expect(state._leaderboard).toBe(shown);
-    await vi.advanceTimersByTimeAsync(0);
+    await answered();
     expect(state._leaderboard[0].user_id).toBe("new");
-    await vi.advanceTimersByTimeAsync(300_000);
-    expect(ops().filter((o) => o === "selectRanked")).toHaveLength(3);
+    clock.advance(300_000);
+    await answered();
+    expect(reads()).toBe(3);
     state.teardownNow();
-    await vi.advanceTimersByTimeAsync(900_000);
-    expect(ops().filter((o) => o === "selectRanked")).toHaveLength(3);
+    clock.advance(900_000);
+    await answered();
+    expect(reads()).toBe(3);
   });
 
   it("a read started by the opening tap serves the first fetch, its failure included; later ones read anew", async () => {
