@@ -4,7 +4,7 @@ import { authErrorResponse, authRoutes, setAuthVersionHeader } from "./auth/inde
 import type { Clock } from "./clock.ts";
 import type { Database } from "./db.ts";
 import { AuthError, isPgError, RestError } from "./errors.ts";
-import { connectionHygiene, cors, isAuthPath, limitBody, requireApiKey } from "./middleware.ts";
+import { apiCors, connectionHygiene, isAuthPath, limitBody, requireApiKey } from "./middleware.ts";
 import type { TrustedProxies } from "./proxies.ts";
 import type { TableInfo } from "./query.ts";
 import type { RateLimiter } from "./rateLimit.ts";
@@ -34,8 +34,8 @@ export interface AppDeps {
 export function createApp(deps: AppDeps): Hono<{ Bindings: Partial<HttpBindings> }> {
   const app = new Hono<{ Bindings: Partial<HttpBindings> }>();
   app.use(connectionHygiene(deps.stopping));
-  app.use("/auth/*", cors());
-  app.use("/rest/*", cors());
+  app.use("/auth/*", apiCors());
+  app.use("/rest/*", apiCors());
   app.use("/auth/*", async (c, next) => {
     setAuthVersionHeader(c);
     await next();

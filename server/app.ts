@@ -26,15 +26,8 @@ import {
 } from "./settings.ts";
 import { createStaticHandler } from "./static.ts";
 import { TokenService } from "./tokens.ts";
-import { TurnGate } from "./turnGate.ts";
 
 export { DataDirLockedError };
-
-/**
- * Requests that may start in one turn of the event loop, which accepts one new connection per turn:
- * about a millisecond of cached reads, so a burst of new clients is let in while others read flat out.
- */
-const REQUESTS_PER_TURN = 8;
 
 /** Another server may be writing the folder now: stop at once rather than lose its rows or ours. */
 function lockLost(err: Error): never {
@@ -156,11 +149,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
     const openDb = db;
     const heldLock = lock;
-    const turns = new TurnGate(REQUESTS_PER_TURN);
     const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
       const s = serve(
         {
-          fetch: (req, env) => turns.run(async () => app.fetch(req, env)),
+          fetch: (req, env) => app.fetch(req, env),
           port,
           hostname: host,
           serverOptions: {

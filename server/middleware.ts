@@ -1,16 +1,16 @@
 import type { HttpBindings } from "@hono/node-server";
 import type { Context, MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
+import { cors } from "hono/cors";
 import { createMiddleware } from "hono/factory";
 import { authErrors } from "./errors.ts";
-import { header } from "./headers.ts";
 import type { TrustedProxies } from "./proxies.ts";
 import type { RateLimiter } from "./rateLimit.ts";
 import { MAX_BODY_BYTES } from "./settings.ts";
 
 type NodeEnv = { Bindings: Partial<HttpBindings> };
 
-const CORS_EXPOSE = "X-Supabase-Api-Version,Content-Range,x-sb-error-code,Retry-After";
+const CORS_EXPOSE = ["X-Supabase-Api-Version", "Content-Range", "x-sb-error-code", "Retry-After"];
 const CORS_HEADERS = [
   "apikey",
   "authorization",
@@ -22,7 +22,7 @@ const CORS_HEADERS = [
   "prefer",
   "range",
   "x-retry-count",
-].join(",");
+];
 
 export const isAuthPath = (c: Context) => c.req.path.startsWith("/auth/");
 
@@ -37,20 +37,15 @@ export function clientAddress(c: Context<NodeEnv>, proxies: TrustedProxies): str
   return proxies.client(peer, Array.isArray(forwarded) ? forwarded.join(",") : forwarded);
 }
 
-export function cors(): MiddlewareHandler {
-  return async (c, next) => {
-    // Set through c.header so responses keep Hono's fast path (no header merge into a new Response).
-    c.header("Access-Control-Allow-Origin", "*");
-    c.header("Access-Control-Expose-Headers", CORS_EXPOSE);
-    if (c.req.method === "OPTIONS") {
-      return c.body(null, 204, {
-        "Access-Control-Allow-Methods": "GET,HEAD,POST,PUT,PATCH,DELETE,OPTIONS",
-        "Access-Control-Allow-Headers": CORS_HEADERS,
-        "Access-Control-Max-Age": "86400",
-      });
-    }
-    await next();
-  };
+/** Any page may call the API: access is the API key's and the session's, never the origin's. */
+export function apiCors(): MiddlewareHandler {
+  return cors({
+    origin: "*",
+    allowMethods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
+    allowHeaders: CORS_HEADERS,
+    exposeHeaders: CORS_EXPOSE,
+    maxAge: 86400,
+  });
 }
 
 function tooLarge(c: Context): Response {
@@ -71,7 +66,7 @@ export function limitBody(): MiddlewareHandler {
 /** The gateway's check: every API request carries the project's public key. */
 export function requireApiKey(anonKey: string): MiddlewareHandler {
   return async (c, next) => {
-    const key = header(c, "apikey") ?? c.req.query("apikey");
+    const key = c.req.header("apikey") ?? c.req.query("apikey");
     if (key === undefined || key === "" || key !== anonKey) {
       const body =
         key === undefined || key === ""

@@ -3,7 +3,6 @@ import { type Context, Hono } from "hono";
 import { createMiddleware } from "hono/factory";
 import type { Database, Transaction } from "./db.ts";
 import { isPgError, restErrorFromPg, restErrors } from "./errors.ts";
-import { header } from "./headers.ts";
 import {
   buildCall,
   buildDelete,
@@ -163,7 +162,7 @@ function acceptsGzip(value: string | undefined): boolean {
 }
 
 function prefers(c: Context, name: string): string | null {
-  const value = header(c, "prefer") ?? "";
+  const value = c.req.header("prefer") ?? "";
   for (const part of value.split(",")) {
     const [k, v] = part.trim().split("=");
     if (k === name) return v ?? "";
@@ -201,13 +200,13 @@ export function restRoutes(deps: RestDeps): Hono<RestEnv> {
   app.use(
     "*",
     createMiddleware<RestEnv>(async (c, next) => {
-      c.set("requester", await requester(header(c, "authorization")));
+      c.set("requester", await requester(c.req.header("authorization")));
       await next();
     }),
   );
 
   function checkProfile(c: Context, name: "accept-profile" | "content-profile"): void {
-    const profile = header(c, name);
+    const profile = c.req.header(name);
     if (profile !== undefined && profile !== "public") throw restErrors.schemaNotExposed();
   }
 
@@ -297,7 +296,7 @@ export function restRoutes(deps: RestDeps): Hono<RestEnv> {
         }, "read"),
       ),
     );
-    if (result.body.length >= 1024 && acceptsGzip(header(c, "accept-encoding"))) {
+    if (result.body.length >= 1024 && acceptsGzip(c.req.header("accept-encoding"))) {
       const body = await gzippedBody(result);
       return c.body(body as Uint8Array<ArrayBuffer>, 200, {
         "Content-Type": "application/json; charset=utf-8",

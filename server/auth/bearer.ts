@@ -1,6 +1,5 @@
 import { createMiddleware } from "hono/factory";
 import { authErrors } from "../errors.ts";
-import { header } from "../headers.ts";
 import type { TokenService } from "../tokens.ts";
 import type { AuthEnv } from "./http.ts";
 
@@ -10,7 +9,7 @@ import type { AuthEnv } from "./http.ts";
  */
 export function requireBearer(tokens: TokenService, anonKey: string) {
   return createMiddleware<AuthEnv>(async (c, next) => {
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(header(c, "authorization") ?? "");
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(c.req.header("authorization") ?? "");
     if (!match) throw authErrors.noAuthorization();
     if (match[1] === anonKey) throw authErrors.missingSub();
     const result = await tokens.verify(match[1]);

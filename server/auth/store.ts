@@ -87,6 +87,13 @@ const SIGN_IN = `
   )
   select signed_in.*, session.created_at as session_created_at from signed_in, session`;
 
+type SignedInRow = UserRow & { session_created_at: Date };
+
+function splitSignIn(row: SignedInRow, sessionId: string): { user: UserRow; session: SessionRow } {
+  const { session_created_at, ...user } = row;
+  return { user, session: { id: sessionId, user_id: user.id, created_at: session_created_at } };
+}
+
 export const authStore = {
   userById: (tx: Transaction, id: string, lock = false) =>
     one<UserRow>(tx, `select * from auth.users where id = $1${lock ? " for update" : ""}`, [id]),
@@ -118,14 +125,9 @@ export const authStore = {
       ],
       "accounts",
     );
-    const row = signedIn.rows[0] as unknown as (UserRow & { session_created_at: Date }) | undefined;
+    const row = signedIn.rows[0] as unknown as SignedInRow | undefined;
     if (!row) return null;
-    const { session_created_at, ...updated } = row;
-    return {
-      user: updated,
-      session: { id: sessionId, user_id: user.id, created_at: session_created_at },
-      identities: identities.rows as unknown as IdentityRow[],
-    };
+    return { ...splitSignIn(row, sessionId), identities: identities.rows as unknown as IdentityRow[] };
   },
 
   async identitiesOf(tx: Transaction, userId: string): Promise<IdentityRow[]> {
@@ -167,33 +169,20 @@ export const authStore = {
       [userId],
     ),
 
-  /** A new session with its first refresh token; the sign-in is recorded on the user and identities. */
+  /** The same sign-in inside the caller's transaction, for a user it holds (just created). */
   async createSession(
     tx: Transaction,
-    user: { id: string },
+    user: UserRow,
     sessionId: string,
     refreshToken: string,
   ): Promise<{ user: UserRow; session: SessionRow }> {
-    const session = await changed<SessionRow>(
-      tx,
-      "insert into auth.sessions (id, user_id) values ($1, $2) returning id, user_id, created_at",
-      [sessionId, user.id],
-    );
-    await tx.query("insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)", [
-      refreshToken,
+    const row = await changed<SignedInRow>(tx, SIGN_IN, [
       user.id,
+      user.encrypted_password,
       sessionId,
+      refreshToken,
     ]);
-    const updated = await changed<UserRow>(
-      tx,
-      "update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1 returning *",
-      [user.id],
-    );
-    await tx.query(
-      "update auth.identities set last_sign_in_at = now(), updated_at = now() where user_id = $1",
-      [user.id],
-    );
-    return { user: updated, session };
+    return splitSignIn(row, sessionId);
   },
 
   sessionExists: async (tx: Transaction, sessionId: string, userId: string) =>
