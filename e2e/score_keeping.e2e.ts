@@ -112,7 +112,10 @@ test.describe("a finished game's score is kept from the moment the game ends", (
     await context.route(TABLE, (route) => route.abort("internetdisconnected"));
     await runGameOut(tab);
     await expect(tab.getByTestId("final-score")).toHaveText("500");
+    // With its unload handlers run, close() returns before the tab is gone.
+    const closed = tab.waitForEvent("close");
     await tab.close({ runBeforeUnload: true });
+    await closed;
     expect(await scoresOf(baseURL, p.id)).toEqual([]);
 
     await context.unroute(TABLE);
