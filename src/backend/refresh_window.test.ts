@@ -9,6 +9,7 @@ afterEach(() => {
 // No server here: the client's own timers run on a fake clock through its whole retry window.
 describe("a refresh that fails for minutes on end", () => {
   it("leaves the player signed in with the stored session, and the client keeps trying", async () => {
+    // Fake timers, not a ManualClock: the waits are supabase-js's own setTimeout and its Date.now.
     vi.useFakeTimers();
     const storage = memoryStorage();
     const now = Math.floor(Date.now() / 1000);

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setDebugSink } from "../platform/debug_log";
+import { ManualClock } from "../platform/manual_clock";
 import { memoryPreferences } from "../platform/preferences";
 import { FakeBackend } from "./fake_backend";
 import { AVATAR_MAX, FIRST_RETRY_MS, NAME_MAX, PENDING_KEY, ScoreKeeper } from "./score_keeper";
@@ -11,17 +12,22 @@ beforeEach(() => {
 });
 afterEach(() => {
   setDebugSink(restoreSink);
-  vi.useRealTimers();
 });
 
-function setup(prefs = memoryPreferences()) {
+/** The keeper's pauses between tries run on `clock`, only when a test moves it on. */
+function setup(prefs = memoryPreferences(), clock = new ManualClock()) {
   const backend = new FakeBackend();
   const ada = backend.addAccount("ada@zelvora.app", "sifre1234", { username: "Ada", avatar: "🐱" }, true);
   const bora = backend.addAccount("bora@zelvora.app", "sifre1234", { username: "Bora" });
-  const keeper = new ScoreKeeper(backend, prefs);
+  const keeper = new ScoreKeeper(backend, prefs, clock);
   const scoresOf = (id: string) => backend.rows.filter((r) => r.user_id === id).map((r) => r.score);
   const writes = () => backend.calls.filter((c) => c.op === "insert" || c.op === "deleteWhere").length;
-  return { backend, ada, bora, keeper, prefs, scoresOf, writes };
+  /** Moves the time on by `ms`, then lets the tries it starts answer. */
+  const wait = async (ms: number) => {
+    clock.advance(ms);
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return { backend, ada, bora, keeper, prefs, scoresOf, writes, wait };
 }
 
 describe("a score waits on the device until the table has it", () => {
@@ -155,19 +161,18 @@ describe("pending scores go out when the session may be usable again", () => {
   });
 
   it("with no sign at all (the table down, the session fine), tried again after pauses that grow", async () => {
-    vi.useFakeTimers();
-    const { backend, ada, keeper, scoresOf } = setup();
+    const { backend, ada, keeper, scoresOf, wait } = setup();
     keeper.start(new EventTarget());
     const down = () => new TableError("Service Unavailable", 503);
     backend.failNext("insert", down());
     backend.failNext("insert", down());
     expect(await keeper.keep(ada.id, 820)).toMatchObject({ kind: "pending", passing: true });
-    await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    await wait(FIRST_RETRY_MS);
     expect(scoresOf(ada.id)).toEqual([]);
-    await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    await wait(FIRST_RETRY_MS);
     // The second pause is twice the first.
     expect(scoresOf(ada.id)).toEqual([]);
-    await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    await wait(FIRST_RETRY_MS);
     expect(scoresOf(ada.id)).toEqual([820]);
     expect(backend.calls.filter((c) => c.op === "insert")).toHaveLength(3);
   });

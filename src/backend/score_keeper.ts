@@ -1,3 +1,4 @@
+import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
 import { debugLog } from "../platform/debug_log";
 import type { PreferencesProvider } from "../platform/preferences";
 import { avatarOf, displayName } from "../widgets/player_label";
@@ -78,13 +79,14 @@ export class ScoreKeeper {
   private memory: Pending = new Map();
   private readonly settledListeners = new Set<(userId: string) => void>();
   private started = false;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryTimer: TimerHandle | null = null;
   private retries = 0;
   private readonly last = new Map<string, StoreOutcome>();
 
   constructor(
     private readonly backend: Backend,
     private readonly preferences: PreferencesProvider,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   /** Stores what is pending now and whenever the session or the network may be back. */
@@ -196,10 +198,10 @@ export class ScoreKeeper {
       this.retries = 0;
     } else if (this.started && this.retryTimer === null) {
       const pause = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** this.retries++);
-      this.retryTimer = setTimeout(() => {
+      this.retryTimer = this.clock.delay(pause, () => {
         this.retryTimer = null;
         void this.flush();
-      }, pause);
+      });
     }
     return outcome;
   }

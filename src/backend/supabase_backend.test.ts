@@ -245,6 +245,7 @@ describe("a failed refresh keeps the session", () => {
     // The same device started again with the spent session.
     const again = device(p.storage);
     again.tap.fail("refresh", fault, 3);
+    // Fake timers, not a ManualClock: the retry's pause is supabase-js's own setTimeout and Date.now.
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     onTestFinished(() => void vi.useRealTimers());
     await again.backend.initialize();

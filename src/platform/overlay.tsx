@@ -12,7 +12,6 @@ import {
   useSyncExternalStore,
 } from "react";
 import { createPortal } from "react-dom";
-import { createRoot } from "react-dom/client";
 import type { BackLayer } from "./back_history";
 import { type Clock, systemClock } from "./clock";
 import "./overlay.css";
@@ -98,10 +97,6 @@ class OverlayStore implements BackLayer {
     };
   }
 
-  get hasHost(): boolean {
-    return this.hosts.length > 0;
-  }
-
   private get clock(): Clock {
     return this.hosts.at(-1)?.clock ?? systemClock;
   }
@@ -151,7 +146,7 @@ class OverlayStore implements BackLayer {
     );
     this.entries.push(entry);
     this.pending.add(closed);
-    if (!this.hasHost) mountFallbackHost();
+    // Without a host yet, the overlay waits here and is drawn by the first one mounted.
     this.changed();
     return { close: entry.close, closed };
   }
@@ -200,17 +195,6 @@ export function openOverlay<O>(
   return store.open(Frame, options, render);
 }
 
-// Until a host is mounted in the tree, a host of its own keeps overlays working.
-let fallbackMounted = false;
-function mountFallbackHost(): void {
-  if (fallbackMounted || !globalThis.document) return;
-  fallbackMounted = true;
-  const el = document.createElement("div");
-  el.dataset.overlayHost = "fallback";
-  document.body.append(el);
-  createRoot(el).render(<OverlayHost />);
-}
-
 let layer: HTMLElement | null = null;
 function layerElement(): HTMLElement {
   if (!layer?.isConnected) {
@@ -241,9 +225,9 @@ export function useOverlayTitleId(): string | undefined {
 }
 
 /**
- * The layer above the screens in which sheets and dialogs are drawn. Mount one near the root; the
- * most recently mounted host draws every overlay, the rest of the page is inert while one is open.
- * Closing overlays wait on `clock`.
+ * The layer above the screens in which sheets and dialogs are drawn. Mount one near the root, inside
+ * the providers the overlays' contents read; the most recently mounted host draws every overlay, the
+ * rest of the page is inert while one is open. Closing overlays wait on `clock`.
  */
 export function OverlayHost({ clock = systemClock }: { clock?: Clock }) {
   const id = useId();

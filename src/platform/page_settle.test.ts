@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { ManualClock } from "./manual_clock";
 import { PageSettle } from "./page_settle";
-
-afterEach(() => vi.useRealTimers());
 
 describe("PageSettle", () => {
   it.each(["pointerdown", "touchstart", "keydown", "wheel"])(
@@ -20,15 +19,15 @@ describe("PageSettle", () => {
   );
 
   it("settles by itself a while after the page has loaded, and runs later work at once", () => {
-    vi.useFakeTimers();
-    const gate = new PageSettle(window, 4000);
+    const clock = new ManualClock();
+    const gate = new PageSettle(window, 4000, clock);
     const work = vi.fn();
     const cancelled = vi.fn();
     gate.whenSettled(work);
     gate.whenSettled(cancelled)();
-    vi.advanceTimersByTime(3999);
+    clock.advance(3999);
     expect(work).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(2001);
+    clock.advance(1);
     expect(work).toHaveBeenCalledTimes(1);
     expect(cancelled).not.toHaveBeenCalled();
     const late = vi.fn();

@@ -3,6 +3,8 @@
 // wheel), whichever comes first. On a cheap phone the first second is all drawing: what is off screen
 // or not needed yet is drawn or fetched after it.
 
+import { type Clock, systemClock } from "./clock";
+
 const SETTLE_MS = 4000;
 const REACHES = ["pointerdown", "touchstart", "keydown", "wheel"] as const;
 
@@ -17,6 +19,7 @@ export class PageSettle {
   constructor(
     private readonly target?: Window,
     private readonly settleMs = SETTLE_MS,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   private get win(): Window {
@@ -56,9 +59,8 @@ export class PageSettle {
       this.win.addEventListener(type, this.settle, { capture: true, passive: true });
     const idle = (this.win as unknown as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
     const later = () =>
-      this.win.setTimeout(
-        () => (idle ? idle.call(this.win, this.settle, { timeout: 2000 }) : this.settle()),
-        this.settleMs,
+      this.clock.delay(this.settleMs, () =>
+        idle ? idle.call(this.win, this.settle, { timeout: 2000 }) : this.settle(),
       );
     if (this.win.document.readyState === "complete") later();
     else this.win.addEventListener("load", later, { once: true });

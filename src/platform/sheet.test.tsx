@@ -1,16 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { renderScreen } from "../testing/render_screen";
 import { DialogBox, showDialog } from "./dialog";
 import { ManualClock } from "./manual_clock";
-import {
-  closeAllOverlays,
-  OVERLAY_EXIT_MS,
-  type OverlayHandle,
-  OverlayHost,
-  useOverlayOpen,
-} from "./overlay";
+import { closeAllOverlays, OVERLAY_EXIT_MS, type OverlayHandle, useOverlayOpen } from "./overlay";
 import { showSheet } from "./sheet";
 
 afterEach(async () => {
@@ -20,16 +15,11 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-/** A host, and a button outside the overlays that opens them, so focus has somewhere to return. */
+/** A host, and a button on the screen below the overlays that opens them, so focus has somewhere to return. */
 let clock = new ManualClock();
 function setup() {
   clock = new ManualClock();
-  render(
-    <>
-      <OverlayHost clock={clock} />
-      <button type="button">opener</button>
-    </>,
-  );
+  renderScreen(<button type="button">opener</button>, { overlayClock: clock });
   const opener = screen.getByRole("button", { name: "opener" });
   opener.focus();
   return opener;
@@ -148,6 +138,16 @@ describe("sheet", () => {
     });
     expect(sheet.style.bottom).toBe("0px");
     expect(sheet.style.maxHeight).toBe("759px");
+  });
+
+  it("opened before any host is mounted, waits and is drawn by the first host", async () => {
+    const handle = open(() => showSheet(() => <p>içerik</p>, { label: "Deneme" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    setup();
+    expect(screen.getByRole("dialog", { name: "Deneme" }).textContent).toContain("içerik");
+    handle.close();
+    await closed(handle);
+    expect(screen.queryByRole("dialog")).toBeNull();
   });
 
   it("makes the rest of the page inert while open", async () => {

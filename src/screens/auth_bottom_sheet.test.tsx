@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeBackend } from "../backend/fake_backend";
 import { BackendAuthError } from "../backend/types";
 import { ManualClock } from "../platform/manual_clock";
-import { closeAllOverlays, OVERLAY_EXIT_MS, OverlayHost } from "../platform/overlay";
+import { closeAllOverlays, OVERLAY_EXIT_MS } from "../platform/overlay";
 import { showSheet } from "../platform/sheet";
-import { defaultServices, ServicesContext } from "../services";
 import { settings } from "../settings";
+import { renderScreen } from "../testing/render_screen";
 import { PasswordValidator } from "../widgets/password_validator";
 import { _AuthBottomSheetState, AuthBottomSheet, syntheticEmail } from "./auth_bottom_sheet";
 
@@ -77,15 +77,10 @@ const clock = new ManualClock();
 
 function openSheet(backend: FakeBackend, initialIsLogin: boolean) {
   const onSuccess = vi.fn();
-  render(<OverlayHost clock={clock} />);
-  const services = { ...defaultServices, backend };
+  renderScreen(null, { services: { backend }, overlayClock: clock });
   let close!: () => void;
   act(() => {
-    close = showSheet(() => (
-      <ServicesContext.Provider value={services}>
-        <AuthBottomSheet initialIsLogin={initialIsLogin} onSuccess={onSuccess} />
-      </ServicesContext.Provider>
-    )).close;
+    close = showSheet(() => <AuthBottomSheet initialIsLogin={initialIsLogin} onSuccess={onSuccess} />).close;
   });
   return { onSuccess, close };
 }

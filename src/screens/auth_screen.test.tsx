@@ -19,8 +19,6 @@ vi.mock("./lazy_screens", async (importActual) => ({
   AuthBottomSheet: (await import("./auth_bottom_sheet")).AuthBottomSheet,
 }));
 
-/** Delays run only when the test says so. */
-
 afterEach(async () => {
   await act(() => closeAllOverlays());
   cleanup();

@@ -180,7 +180,7 @@ export function AuthScreen() {
       backend: services.backend,
       clock: services.clock,
       showHome: () => navigator.replace(routes.home()),
-      openSheet: (isLogin, onSuccess) => openAuthSheet({ isLogin, onSuccess, draft, services }),
+      openSheet: (isLogin, onSuccess) => openAuthSheet({ isLogin, onSuccess, draft }),
       openCredits: () =>
         showDialog((close) => <CreditsDialog onClose={close} />, {
           openMs: 400,

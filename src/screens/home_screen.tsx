@@ -135,8 +135,7 @@ export class _HomeScreenState extends ScreenState {
 }
 
 export function HomeScreen() {
-  const services = useServices();
-  const { backend, clock } = services;
+  const { backend, clock, preferences } = useServices();
   const navigator = useNavigator();
   const routes = useRoutes();
   const state = useScreenState(() => {
@@ -148,11 +147,10 @@ export function HomeScreen() {
       showGame: () => navigator.replace(routes.game()),
       expectGame: () => navigator.expectScreen(),
       showLeaderboard: () => navigator.push(routes.leaderboard(undefined, backend)),
-      // The sheets are drawn outside the screens, so they are handed the services they must use.
-      openAccountPanel: (onLoggedOut) => openAccountPanel(onLoggedOut, services),
-      openSignIn: (onSuccess) => openAuthSheet({ isLogin: true, onSuccess, draft, services }),
+      openAccountPanel,
+      openSignIn: (onSuccess) => openAuthSheet({ isLogin: true, onSuccess, draft }),
       openHowToPlay,
-      openSettings: () => openSettings(services.preferences),
+      openSettings: () => openSettings(preferences),
     });
   });
   // Read anew on every drawing, so a redraw after a profile change shows the new name.

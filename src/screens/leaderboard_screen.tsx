@@ -305,8 +305,7 @@ export function LeaderboardScreen({
   firstRead?: Promise<Row[]>;
   playerId?: string | null;
 }) {
-  const services = useServices();
-  const { backend, clock, scoreKeeper } = services;
+  const { backend, clock, scoreKeeper } = useServices();
   const navigator = useNavigator();
   const routes = useRoutes();
   const view = useRowsInView();
@@ -328,7 +327,6 @@ export function LeaderboardScreen({
       // Also when the sheet was closed while the answer was on its way.
       onSignedIn: () => void state._keepGuestScore(),
       draft: sheet.current.draft,
-      services,
     });
     sheet.current.handle = handle;
   };

@@ -2,7 +2,6 @@ import { createContext, type ReactNode, useContext } from "react";
 import type { Backend } from "../backend/types";
 import type { GameRecord } from "../game/game_record";
 import type { OverlayHandle } from "../platform/overlay";
-import type { Services } from "../services";
 import type { AuthDraft } from "./auth_bottom_sheet";
 
 export interface AuthSheetOptions {
@@ -13,8 +12,6 @@ export interface AuthSheetOptions {
   onSignedIn?: () => void;
   /** The opening screen's draft: the sheet starts from it and writes every change back. */
   draft?: AuthDraft;
-  /** The screen's services, wherever the overlay layer is mounted. */
-  services: Services;
 }
 
 import type { SavedGame } from "./saved_game";

@@ -1,5 +1,5 @@
 import { render } from "@testing-library/react";
-import type { ReactElement } from "react";
+import type { ReactNode } from "react";
 import type { Clock } from "../platform/clock";
 import { AppNavigator, NavigatorView } from "../platform/navigator";
 import { OverlayHost } from "../platform/overlay";
@@ -18,8 +18,12 @@ export interface RenderScreenOptions {
   overlayClock?: Clock;
 }
 
-/** Mounts `root` as the app holds a screen: services, routes, a navigator and, when asked, an overlay host. */
-export function renderScreen(root: ReactElement, options: RenderScreenOptions = {}) {
+/**
+ * Mounts `root` as the app holds a screen: services, routes, a navigator and, when asked, an overlay
+ * host inside them, so sheets read the same services as the screen. `root` may be any component a
+ * test sets where a screen stands, or null for a page that holds only the overlays it opens.
+ */
+export function renderScreen(root: ReactNode, options: RenderScreenOptions = {}) {
   const services: Services = {
     ...defaultServices,
     loadBank: () => new Promise<never>(() => {}),
@@ -31,8 +35,8 @@ export function renderScreen(root: ReactElement, options: RenderScreenOptions = 
     <ServicesContext.Provider value={services}>
       <RoutesContext.Provider value={routes}>
         <NavigatorView navigator={navigator} />
+        {options.overlayClock && <OverlayHost clock={options.overlayClock} />}
       </RoutesContext.Provider>
-      {options.overlayClock && <OverlayHost clock={options.overlayClock} />}
     </ServicesContext.Provider>,
   );
   return { ...view, navigator, services };

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeBackend } from "../backend/fake_backend";
 import { ScoreKeeper } from "../backend/score_keeper";
 import { BackendAuthError, SessionUnavailableError, TableError } from "../backend/types";
 import { ManualClock } from "../platform/manual_clock";
-import { closeAllOverlays, OVERLAY_EXIT_MS, OverlayHost } from "../platform/overlay";
+import { closeAllOverlays, OVERLAY_EXIT_MS } from "../platform/overlay";
 import { memoryPreferences } from "../platform/preferences";
-import { defaultServices } from "../services";
+import { renderScreen } from "../testing/render_screen";
 import { _AccountPanelState, _emailPrefix, PANEL_TEXTS } from "./account_panel";
 import { openAccountPanel } from "./open_account_panel";
 
@@ -19,8 +19,6 @@ vi.mock("../screens/lazy_screens", async (importActual) => ({
 
 const EMAIL = "ali@zelvora.test";
 const OLD_PASSWORD = "eskisifre1";
-
-/** Delays run only when the test says so. */
 
 afterEach(async () => {
   await act(() => closeAllOverlays());
@@ -38,9 +36,9 @@ function openPanel(backend: FakeBackend, preferences = memoryPreferences()) {
   const clock = new ManualClock();
   const onLoggedOut = vi.fn();
   const scoreKeeper = new ScoreKeeper(backend, preferences);
-  render(<OverlayHost clock={clock} />);
+  renderScreen(null, { services: { backend, clock, scoreKeeper }, overlayClock: clock });
   act(() => {
-    openAccountPanel(onLoggedOut, { ...defaultServices, backend, clock, scoreKeeper });
+    openAccountPanel(onLoggedOut);
   });
   return { clock, onLoggedOut, scoreKeeper };
 }

@@ -3,7 +3,6 @@ import { showSheet } from "../platform/sheet";
 import type { AuthDraft } from "../screens/auth_bottom_sheet";
 import { AuthBottomSheet } from "../screens/lazy_screens";
 import type { AuthSheetOptions } from "../screens/routes";
-import { ServicesContext } from "../services";
 
 /** What a screen keeps of its sheet between openings: the texts typed so far. */
 export function emptyDraft(): AuthDraft {
@@ -11,16 +10,8 @@ export function emptyDraft(): AuthDraft {
 }
 
 /** Shows the sign-in and registration sheet. */
-export function openAuthSheet({
-  isLogin,
-  onSuccess,
-  onSignedIn,
-  draft,
-  services,
-}: AuthSheetOptions): OverlayHandle {
+export function openAuthSheet({ isLogin, onSuccess, onSignedIn, draft }: AuthSheetOptions): OverlayHandle {
   return showSheet(() => (
-    <ServicesContext.Provider value={services}>
-      <AuthBottomSheet initialIsLogin={isLogin} onSuccess={onSuccess} onSignedIn={onSignedIn} draft={draft} />
-    </ServicesContext.Provider>
+    <AuthBottomSheet initialIsLogin={isLogin} onSuccess={onSuccess} onSignedIn={onSignedIn} draft={draft} />
   ));
 }
