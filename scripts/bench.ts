@@ -119,13 +119,17 @@ async function bundleFigures(browser: Browser, url: string) {
 
 type Audit = { score: number; tbt: number; cls: number };
 
-/** One Lighthouse run (mobile, simulated throttling) of `url` in the browser behind `port`. */
-async function audit(url: string, port: number): Promise<Audit> {
+/**
+ * One Lighthouse run (mobile, simulated throttling) of `url` in the browser behind `port`. Lighthouse
+ * wipes the origin's storage and the browser's cache first unless `keepStorage`.
+ */
+async function audit(url: string, port: number, keepStorage = false): Promise<Audit> {
   const result = await lighthouse(url, {
     port,
     output: "json",
     logLevel: "error",
     onlyCategories: ["performance"],
+    disableStorageReset: keepStorage,
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const a = result.lhr.audits;
@@ -136,11 +140,25 @@ async function audit(url: string, port: number): Promise<Audit> {
   };
 }
 
+/** A player's visit in the browser's own profile behind `port`: the page left to settle, so its service worker is installed. */
+async function visitOnce(url: string, port: number) {
+  const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await cdp.contexts()[0].newPage();
+    await page.goto(url);
+    await page.waitForTimeout(7000);
+    await page.close();
+  } finally {
+    await cdp.close();
+  }
+}
+
 /**
  * Lighthouse as a guard, not a target: the landing screen and the auth floor in interleaved rounds.
- * Each round starts a new browser per page: its first run is the fresh figure, its second the figure
- * after one visit. Lighthouse clears the cache before each run, so only the browser's own state
- * differs between the two.
+ * Each round starts a new browser per page. The fresh figure is a run on a wiped profile; the figure
+ * after one visit is a run after the page was visited and left to settle, with nothing wiped, as a
+ * returning player comes back. (A second run with Lighthouse's own wipe only measures the fresh page
+ * again: the wipe takes the cache and the service worker with it.)
  */
 async function lighthouseFigures(
   pages: { name: string; url: string }[],
@@ -159,7 +177,8 @@ async function lighthouseFigures(
       try {
         const r = runs.get(p.name);
         r?.fresh.push(await audit(p.url, port));
-        r?.visited.push(await audit(p.url, port));
+        await visitOnce(p.url, port);
+        r?.visited.push(await audit(p.url, port, true));
       } finally {
         await browser.close();
       }

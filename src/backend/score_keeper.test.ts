@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setDebugSink } from "../platform/debug_log";
 import { ManualClock } from "../platform/manual_clock";
 import { memoryPreferences } from "../platform/preferences";
+import { settled } from "../testing/settled";
 import { FakeBackend } from "./fake_backend";
 import { AVATAR_MAX, FIRST_RETRY_MS, NAME_MAX, PENDING_KEY, ScoreKeeper } from "./score_keeper";
 import { TableError } from "./types";
@@ -25,7 +26,7 @@ function setup(prefs = memoryPreferences(), clock = new ManualClock()) {
   /** Moves the time on by `ms`, then lets the tries it starts answer. */
   const wait = async (ms: number) => {
     clock.advance(ms);
-    await new Promise((r) => setTimeout(r, 0));
+    await settled();
   };
   return { backend, ada, bora, keeper, prefs, scoresOf, writes, wait };
 }

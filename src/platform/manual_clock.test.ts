@@ -33,4 +33,21 @@ describe("ManualClock", () => {
     expect(ticks).toBe(4);
     expect(clock.pending.size).toBe(0);
   });
+
+  it("reads as wall time; a freeze moves it on and runs nothing, and an overdue tick runs once on waking", () => {
+    const clock = new ManualClock(1_000_000);
+    const ticks: number[] = [];
+    const done: number[] = [];
+    clock.periodic(1000, () => ticks.push(clock.now()));
+    clock.delay(3000, () => done.push(clock.now()));
+    clock.advance(1000);
+    expect(ticks).toEqual([1_001_000]);
+    clock.freeze(5500);
+    expect(clock.now()).toBe(1_006_500);
+    expect([ticks, done]).toEqual([[1_001_000], []]);
+    clock.advance(0);
+    expect([ticks, done]).toEqual([[1_001_000, 1_006_500], [1_006_500]]);
+    clock.advance(1000);
+    expect(ticks).toEqual([1_001_000, 1_006_500, 1_007_500]);
+  });
 });

@@ -4,14 +4,15 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FakeBackend } from "../backend/fake_backend";
 import { PENDING_KEY, ScoreKeeper } from "../backend/score_keeper";
 import { memoryStorage } from "../backend/supabase_backend";
-import { LETTER_COST, LOW_TIME, START_SCORE, START_TIME, WRONG_ANSWER_COST } from "../game/rules";
+import { Delays, LETTER_COST, LOW_TIME, START_SCORE, START_TIME, WRONG_ANSWER_COST } from "../game/rules";
 import { formatTime } from "../game/session";
 import type { DictionaryEntry } from "../models/word_model";
-import { systemClock } from "../platform/clock";
+import { ManualClock } from "../platform/manual_clock";
 import { memoryPreferences } from "../platform/preferences";
 import type { RandomSource } from "../platform/random";
 import type { Services } from "../services";
 import { renderScreen } from "../testing/render_screen";
+import { settled } from "../testing/settled";
 import { GameScreen } from "./game_screen";
 import { _GameScreenState } from "./game_screen_state";
 import { SavedGameStore } from "./saved_game";
@@ -42,7 +43,6 @@ beforeAll(async () => {
 
 afterEach(() => {
   cleanup();
-  vi.useRealTimers();
   _GameScreenState.playedWords = new Set();
 });
 
@@ -51,25 +51,29 @@ async function startGame({
   random = () => ({ nextInt: () => 0 }),
   backend = new FakeBackend(),
 }: StartOptions = {}) {
-  vi.useFakeTimers();
+  const clock = new ManualClock();
   const preferences = memoryPreferences();
   const services: Services = {
     backend,
-    clock: systemClock,
+    clock,
     random,
     preferences,
     loadBank: async () => () => bank.map((e) => ({ ...e })),
     scoreKeeper: new ScoreKeeper(backend, preferences),
     savedGame: new SavedGameStore(() => memoryStorage()),
   };
-  renderScreen(<GameScreen />, { services });
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
+  renderScreen(<GameScreen />, { services, navClock: clock });
+  await act(() => settled());
   const field = screen.getByLabelText("Tahmininizi yazın") as HTMLInputElement;
   const type = (value: string) => fireEvent.input(field, { target: { value } });
   const boxes = () => screen.getAllByTestId("box");
-  return { field, type, boxes, preferences };
+  /** Moves the game's time on by `ms`, and lets what it starts settle. */
+  const wait = (ms: number) =>
+    act(async () => {
+      clock.advance(ms);
+      await settled();
+    });
+  return { field, type, boxes, preferences, wait };
 }
 
 describe("GameScreen", () => {
@@ -137,16 +141,14 @@ describe("GameScreen", () => {
 
 describe("GameScreen announcements", () => {
   it("tells a screen reader of a bought letter, a wrong answer and the last ten seconds, once each", async () => {
-    const { type } = await startGame();
+    const { type, wait } = await startGame();
     const said = () => screen.getByTestId("announcer").textContent;
     fireEvent.click(screen.getByRole("button", { name: /Harf Al/ }));
     expect(said()).toBe(`Bir harf açıldı, ${LETTER_COST} puan eksildi.`);
     type("keda");
     fireEvent.click(screen.getByRole("button", { name: /Gönder/ }));
     expect(said()).toBe(`Yanlış cevap, ${WRONG_ANSWER_COST} puan eksildi.`);
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync((START_TIME - 10) * 1000);
-    });
+    await wait((START_TIME - 10) * 1000);
     expect(screen.getByTestId("time").textContent).toBe("00:10");
     expect(said()).toBe("Son 10 saniye!");
   });
@@ -154,12 +156,10 @@ describe("GameScreen announcements", () => {
 
 describe("GameScreen clock", () => {
   it("redraws only the clock on a tick: the board is not drawn again", async () => {
-    await startGame();
+    const { wait } = await startGame();
     // Every drawing of the board reads the current word; the clock does not.
     const boardReads = vi.spyOn(_GameScreenState.prototype, "currentWord", "get");
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(10_000);
-    });
+    await wait(10_000);
     expect(screen.getByTestId("time").textContent).toBe(formatTime(START_TIME - 10));
     expect(boardReads).not.toHaveBeenCalled();
     // A change of the session still draws the board.
@@ -172,10 +172,8 @@ describe("GameScreen clock", () => {
     [LOW_TIME - 1, "rgb(244, 67, 54)"],
     [LOW_TIME, "rgb(0, 188, 212)"],
   ])("with %i s left shows them in %s", async (left, color) => {
-    await startGame();
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync((START_TIME - left) * 1000);
-    });
+    const { wait } = await startGame();
+    await wait((START_TIME - left) * 1000);
     const time = formatTime(left);
     const clock = screen.getByTestId("time");
     expect(clock.textContent).toBe(time);
@@ -188,13 +186,11 @@ describe("GameScreen end", () => {
     const backend = new FakeBackend();
     const ada = backend.addAccount("ada@zelvora.app", "sifre1234", { username: "Ada" }, true);
     backend.addAccount("bora@zelvora.app", "sifre1234", { username: "Bora" });
-    const { preferences } = await startGame({ backend });
+    const { preferences, wait } = await startGame({ backend });
     // Another tab of the same browser switches the account while the game runs.
     await backend.signOut();
     await backend.signIn("bora@zelvora.app", "sifre1234");
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(180_000 + 2500);
-    });
+    await wait(START_TIME * 1000 + Delays.gameOver);
     await act(() => vi.waitFor(() => expect(screen.getByTestId("final-score").textContent).toBe("500")));
     expect(preferences.data.get(PENDING_KEY)).toEqual([JSON.stringify({ userId: ada.id, score: 500 })]);
     // Nothing was written, for Bora least of all: Ada's score waits for Ada.
@@ -202,10 +198,8 @@ describe("GameScreen end", () => {
   });
 
   it("keeps nothing for a guest's game", async () => {
-    const { preferences } = await startGame();
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(180_000 + 2500);
-    });
+    const { preferences, wait } = await startGame();
+    await wait(START_TIME * 1000 + Delays.gameOver);
     await act(() => vi.waitFor(() => expect(screen.getByTestId("final-score").textContent).toBe("500")));
     expect(preferences.data.get(PENDING_KEY)).toBeUndefined();
   });

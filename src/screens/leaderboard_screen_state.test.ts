@@ -7,6 +7,7 @@ import { setDebugSink } from "../platform/debug_log";
 import { ManualClock } from "../platform/manual_clock";
 import { manualFrames } from "../platform/manual_frames";
 import { memoryPreferences } from "../platform/preferences";
+import { settled } from "../testing/settled";
 import { readRanked } from "./leaderboard_read";
 import {
   _LeaderboardScreenState,
@@ -67,9 +68,6 @@ function open(setup: Setup = {}) {
   const ops = () => backend.calls.map((c) => c.op);
   return { backend, state, user, mine, ops, keeper };
 }
-
-/** Lets the fake backend's answers to reads already sent arrive. */
-const answered = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const loaded = (state: _LeaderboardScreenState) =>
   vi.waitFor(() => {
@@ -373,21 +371,21 @@ describe("refreshing", () => {
     const reads = () => ops().filter((o) => o === "selectRanked").length;
     backend.rows.push({ user_id: "new", score: 900, username: "Yeni", avatar: "⭐" });
     clock.advance(299_999);
-    await answered();
+    await settled();
     expect(reads()).toBe(1);
     const shown = state._leaderboard;
     clock.advance(1);
     expect(debug).toEqual(["Leaderboard otomatik güncelleniyor..."]);
     expect(state._isLoading).toBe(false);
     expect(state._leaderboard).toBe(shown);
-    await answered();
+    await settled();
     expect(state._leaderboard[0].user_id).toBe("new");
     clock.advance(300_000);
-    await answered();
+    await settled();
     expect(reads()).toBe(3);
     state.teardownNow();
     clock.advance(900_000);
-    await answered();
+    await settled();
     expect(reads()).toBe(3);
   });
 
@@ -449,7 +447,7 @@ describe("refreshing", () => {
     state.teardownNow();
     release();
     await vi.waitFor(() => expect(backend.calls.map((c) => c.op)).toContain("selectRanked"));
-    await new Promise((r) => setTimeout(r, 0));
+    await settled();
     expect(backend.rows).toEqual([{ id: 1, user_id: user.id, username: "Ada", avatar: "🚀", score: 120 }]);
     expect(state._isLoading).toBe(true);
     expect(state._leaderboard).toEqual([]);

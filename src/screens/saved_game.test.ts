@@ -4,7 +4,9 @@ import { Delays, LETTER_COST, START_SCORE, START_TIME, WRONG_ANSWER_COST } from 
 import { formatTime } from "../game/session";
 import type { DictionaryEntry } from "../models/word_model";
 import { setDebugSink } from "../platform/debug_log";
+import { ManualClock } from "../platform/manual_clock";
 import { memoryPreferences } from "../platform/preferences";
+import { settled } from "../testing/settled";
 import { _GameScreenState, type GameInput } from "./game_screen_state";
 import {
   type GameProgress,
@@ -20,13 +22,14 @@ const BANK: DictionaryEntry[] = [4, 5, 6, 7, 8, 9, 10].flatMap((n) =>
 );
 
 let restoreSink: (line: string) => void;
+/** The game's timers and its wall time, which a test moves on. */
+let clock: ManualClock;
 beforeEach(() => {
-  vi.useFakeTimers({ now: 1_000_000 });
+  clock = new ManualClock(1_000_000);
   restoreSink = setDebugSink(() => {});
 });
 afterEach(() => {
   setDebugSink(restoreSink);
-  vi.useRealTimers();
   _GameScreenState.playedWords = new Set();
 });
 
@@ -55,13 +58,15 @@ async function play(resume?: GameProgress) {
     preferences: memoryPreferences(),
     random: () => ({ nextInt: () => 0 }),
     loadBank: async () => () => BANK,
+    clock,
+    now: clock.now,
     input,
     showEndGame,
     resume,
     saveProgress: (p) => kept.push(structuredClone(p)),
   });
   state.attach();
-  await vi.advanceTimersByTimeAsync(0);
+  await settled();
   const type = (word: string) => {
     input.text = word;
     state._onTextChanged();
@@ -151,15 +156,16 @@ describe("a game kept as it changes", () => {
     const deadline = 1_000_000 + START_TIME * 1000;
     expect(g.last()).toMatchObject({ index: 0, score: START_SCORE, revealed: [], typed: [], deadline });
     const writes = g.kept.length;
-    await vi.advanceTimersByTimeAsync(10_000);
+    clock.advance(10_000);
+    await settled();
     expect(g.kept).toHaveLength(writes);
     g.state._onHarfAl();
-    await vi.advanceTimersByTimeAsync(0);
+    await settled();
     // One turn, one write: the purchase and its mark are one change.
     expect(g.kept).toHaveLength(writes + 1);
     expect(g.last()).toMatchObject({ score: START_SCORE - LETTER_COST, revealed: [0], deadline });
     g.type("KL");
-    await vi.advanceTimersByTimeAsync(0);
+    await settled();
     expect(g.last()?.typed).toEqual(["K", "L"]);
   });
 
@@ -198,17 +204,19 @@ describe("a game kept as it changes", () => {
   ])("during a pause the word is kept as settled: %s", async (_what, act, expected) => {
     const g = await play();
     act(g);
-    await vi.advanceTimersByTimeAsync(0);
+    await settled();
     expect(g.last()).toMatchObject(expected);
   });
 
   it("once the time is up the kept game has run out; the end keeps nothing more", async () => {
     const g = await play();
-    await vi.advanceTimersByTimeAsync(180_000);
+    clock.advance(START_TIME * 1000);
+    await settled();
     expect(g.state._isGameOver).toBe(true);
-    expect(g.last()?.deadline).toBeLessThanOrEqual(Date.now());
+    expect(g.last()?.deadline).toBeLessThanOrEqual(clock.now());
     const writes = g.kept.length;
-    await vi.advanceTimersByTimeAsync(Delays.gameOver);
+    clock.advance(Delays.gameOver);
+    await settled();
     expect(g.showEndGame).toHaveBeenCalledWith(500, expect.anything());
     expect(g.kept).toHaveLength(writes);
   });
@@ -217,16 +225,16 @@ describe("a game kept as it changes", () => {
 describe("a page away in the background", () => {
   it("catches up with the deadline once shown again, as a new page would", async () => {
     const g = await play();
-    await vi.advanceTimersByTimeAsync(10_000);
+    clock.advance(10_000);
     expect(g.state._timeLeft).toBe(START_TIME - 10);
     // Frozen for 65.5 s: no timer ran, the wall time went on.
-    vi.setSystemTime(Date.now() + 65_500);
+    clock.freeze(65_500);
     g.state._catchUp();
     expect(g.state._timeLeft).toBe(START_TIME - 75);
     // The next tick comes on the deadline's second, half a second later.
-    await vi.advanceTimersByTimeAsync(499);
+    clock.advance(499);
     expect(g.state._timeLeft).toBe(START_TIME - 75);
-    await vi.advanceTimersByTimeAsync(1);
+    clock.advance(1);
     expect(g.state.formattedTime).toBe(formatTime(START_TIME - 76));
     // Shown again with nothing missed: nothing changes.
     g.state._catchUp();
@@ -235,10 +243,10 @@ describe("a page away in the background", () => {
 
   it("a game whose time ran out while frozen ends as at 00:00", async () => {
     const g = await play();
-    vi.setSystemTime(Date.now() + 400_000);
+    clock.freeze(400_000);
     g.state._catchUp();
     expect([g.state.formattedTime, g.state._isGameOver]).toEqual(["00:00", true]);
-    await vi.advanceTimersByTimeAsync(Delays.gameOver);
+    clock.advance(Delays.gameOver);
     expect(g.showEndGame).toHaveBeenCalledWith(500, expect.anything());
   });
 });
@@ -251,7 +259,7 @@ describe("going on with a kept game", () => {
 
   it("returns to the word, the score, the boxes and the letters, the clock having run on", async () => {
     // 60 s were left at 1 060 000; 13.4 s have passed.
-    vi.setSystemTime(1_013_400);
+    clock = new ManualClock(1_013_400);
     const g = await play(kept({ deadline: 1_060_000 }));
     const s = g.state;
     expect(s.currentWord?.word).toBe("KEDİ");
@@ -263,11 +271,11 @@ describe("going on with a kept game", () => {
     ]);
     expect(s.formattedTime).toBe("00:47");
     // 46.6 s are left: the next tick comes when 46 s are, 0.6 s later, not a whole second.
-    await vi.advanceTimersByTimeAsync(599);
+    clock.advance(599);
     expect(s.formattedTime).toBe("00:47");
-    await vi.advanceTimersByTimeAsync(1);
+    clock.advance(1);
     expect(s.formattedTime).toBe("00:46");
-    await vi.advanceTimersByTimeAsync(1000);
+    clock.advance(1000);
     expect(s.formattedTime).toBe("00:45");
     expect(g.showEndGame).not.toHaveBeenCalled();
     // Its words were drawn before: the played-words memory does not draw new ones.
@@ -331,7 +339,7 @@ describe("two tabs of one browser", () => {
     expect(storage.getItem(SAVED_GAME_KEY)).not.toBeNull();
 
     release();
-    await vi.advanceTimersByTimeAsync(0);
+    await settled();
     const later = new SavedGameStore(
       () => storage,
       () => shared,
