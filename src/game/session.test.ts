@@ -36,7 +36,7 @@ function newGame(words: (string | WordModel)[], options: { random?: RandomSource
   const session = new GameSession({
     clock,
     random: options.random ?? seeded(1),
-    now: () => 0,
+    now: clock.now,
     input,
     update: (change) => change(),
     alive: () => true,
