@@ -1,9 +1,10 @@
 import { isValidElement, type ReactNode, useEffect, useReducer, useState } from "react";
+import { secondsLeft } from "./game/progress";
 import { BackHistory } from "./platform/back_history";
 import { AppNavigator, NavigatorView } from "./platform/navigator";
 import { OverlayHost, overlayBackLayer } from "./platform/overlay";
 import { RoutesContext, useRoutes } from "./screens/routes";
-import { type SavedGame, secondsLeft } from "./screens/saved_game";
+import type { SavedGame } from "./screens/saved_game";
 import { screenRoutes, screenTakesBack } from "./screens/screen_routes";
 import { defaultServices, type Services, ServicesContext, useServices } from "./services";
 

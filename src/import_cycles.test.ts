@@ -78,4 +78,14 @@ describe("module imports", () => {
   it("form no circle: screens reach each other through the route table", () => {
     expect(findCycle(importGraph())).toBeNull();
   });
+
+  it("leave the game's rules beneath the screens: src/game reaches no screen, widget or backend", () => {
+    const above = /^(screens|widgets|backend)\//;
+    const reached = [...importGraph()].flatMap(([file, deps]) => {
+      const from = relative(ROOT, file);
+      if (!from.startsWith("game/")) return [];
+      return deps.map((d) => relative(ROOT, d)).flatMap((to) => (above.test(to) ? [`${from} → ${to}`] : []));
+    });
+    expect(reached).toEqual([]);
+  });
 });

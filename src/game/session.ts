@@ -2,9 +2,9 @@ import type { WordModel } from "../models/word_model";
 import type { Clock, TimerHandle } from "../platform/clock";
 import type { Buzz } from "../platform/haptics";
 import type { RandomSource } from "../platform/random";
-import { type GameProgress, secondsLeft } from "../screens/saved_game";
 import { type GameRecord, gameRecord, type WordOutcome } from "./game_record";
 import { filterGameLetters, normalizeLetters } from "./letters";
+import { type GameProgress, secondsLeft } from "./progress";
 import {
   Delays,
   LETTER_COST,

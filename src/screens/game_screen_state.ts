@@ -1,5 +1,6 @@
 import type { GameRecord, WordOutcome } from "../game/game_record";
 import { loadPlayedWords, savePlayedWords } from "../game/played_words";
+import type { GameProgress } from "../game/progress";
 import { type GameInput, GameSession } from "../game/session";
 import { chooseWords } from "../game/word_selection";
 import type { DictionaryEntry, WordModel } from "../models/word_model";
@@ -9,7 +10,6 @@ import type { Buzz } from "../platform/haptics";
 import { localPreferences, type PreferencesProvider } from "../platform/preferences";
 import { type RandomSource, systemRandom } from "../platform/random";
 import { ScreenState } from "../platform/screen_state";
-import type { GameProgress } from "./saved_game";
 
 export type { GameInput } from "../game/session";
 

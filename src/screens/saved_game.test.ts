@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryStorage } from "../backend/supabase_backend";
+import type { GameProgress } from "../game/progress";
 import { Delays, LETTER_COST, START_SCORE, START_TIME, WRONG_ANSWER_COST } from "../game/rules";
 import { formatTime } from "../game/session";
 import type { DictionaryEntry } from "../models/word_model";
@@ -9,7 +10,6 @@ import { memoryPreferences } from "../platform/preferences";
 import { settled } from "../testing/settled";
 import { _GameScreenState, type GameInput } from "./game_screen_state";
 import {
-  type GameProgress,
   parseSavedGame,
   SAVED_GAME_KEY,
   SAVED_GAME_VERSION,

@@ -1,5 +1,6 @@
 import type { WordOutcome } from "../game/game_record";
 import { filterGameLetters, normalizeLetters } from "../game/letters";
+import type { GameProgress } from "../game/progress";
 import { WordModel } from "../models/word_model";
 import { debugLog } from "../platform/debug_log";
 
@@ -11,31 +12,11 @@ const MAX_WORDS = 64;
 /** Held by the page that plays a game, for as long as its game screen is shown. */
 const GAME_LOCK = "zelvora.game";
 
-/** A game as it stands between two actions: what a new page needs to go on with it. */
-export interface GameProgress {
-  words: WordModel[];
-  /** The current word; `words.length` once the last one is done. */
-  index: number;
-  score: number;
-  revealed: number[];
-  typed: string[];
-  /** When the clock reaches zero, in wall time (ms since the epoch): it runs on while the page is gone. */
-  deadline: number;
-  /** What became of each word so far (null: not yet, or missed), for the end-of-game summary. */
-  outcomes: (WordOutcome | null)[];
-  lettersBought: number;
-}
-
 const OUTCOMES: readonly unknown[] = ["solved", "passed", "missed"] satisfies WordOutcome[];
 
 export interface SavedGame extends GameProgress {
   /** Who started the game; null for a guest. */
   playerId: string | null;
-}
-
-/** Whole seconds left at `now`, as the clock shows them; 0 once the deadline has passed. */
-export function secondsLeft(game: Pick<GameProgress, "deadline">, now: number): number {
-  return Math.max(0, Math.ceil((game.deadline - now) / 1000));
 }
 
 const isInt = (v: unknown): v is number => typeof v === "number" && Number.isSafeInteger(v);
