@@ -1,13 +1,13 @@
 import { ChevronDown, CircleDollarSign, Handshake, Lightbulb, type LucideIcon, Timer } from "lucide-react";
 import type { CSSProperties } from "react";
 import type { Backend } from "../backend/types";
-import type { Clock, TimerHandle } from "../platform/clock";
+import type { Clock } from "../platform/clock";
 import { Colors, withOpacity } from "../platform/colors";
 import { DialogBox, showDialog } from "../platform/dialog";
 import { Entrance, type Step } from "../platform/motion";
 import { useNavigator } from "../platform/navigator";
 import type { OverlayHandle } from "../platform/overlay";
-import { RocketOverlay, SHIP_FLIGHT_MS } from "../platform/rocket";
+import { RocketOverlay, ShipController } from "../platform/rocket";
 import { ScreenState, useScreenState } from "../platform/screen_state";
 import { useServices } from "../services";
 import { BreathingPicture } from "../widgets/breathing_picture";
@@ -31,14 +31,20 @@ export interface AuthScreenDeps {
 }
 
 export class _AuthScreenState extends ScreenState {
-  _isLaunching = false;
-  /** The rocket's flight; the offset itself is drawn by the overlay's animation. */
-  private _shipController: TimerHandle | null = null;
+  readonly _shipController: ShipController;
   private unsubscribe: (() => void) | null = null;
   private readonly overlays = new Set<OverlayHandle>();
 
   constructor(private readonly deps: AuthScreenDeps) {
     super();
+    this._shipController = new ShipController(deps.clock, {
+      shown: () => this.mounted,
+      redraw: () => this.redraw(),
+    });
+  }
+
+  get _isLaunching(): boolean {
+    return this._shipController.launched;
   }
 
   protected override initState(): void {
@@ -50,8 +56,7 @@ export class _AuthScreenState extends ScreenState {
   protected override dispose(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
-    if (this._shipController !== null) this.deps.clock.cancel(this._shipController);
-    this._shipController = null;
+    this._shipController.release();
     // A sheet or dialog opened here must not outlive the screen.
     for (const o of this.overlays) o.close();
     this.overlays.clear();
@@ -73,14 +78,7 @@ export class _AuthScreenState extends ScreenState {
 
   /** Flies the rocket across once per sign-in, then shows the home screen if still here. */
   _triggerSpaceshipTransition(): void {
-    if (this._isLaunching || !this.mounted) return;
-    this.setState(() => {
-      this._isLaunching = true;
-    });
-    this._shipController = this.deps.clock.delay(SHIP_FLIGHT_MS, () => {
-      this._shipController = null;
-      if (this.mounted) this.deps.showHome();
-    });
+    this._shipController.launch(() => this.deps.showHome());
   }
 
   _showCreditsDialog(): void {

@@ -3,7 +3,7 @@ import { EMPTY_RECORD, type GameRecord } from "../game/game_record";
 import { type Clock, systemClock } from "../platform/clock";
 import { Entrance, prefersReducedMotion } from "../platform/motion";
 import { useBack, useNavigator } from "../platform/navigator";
-import { RocketOverlay, SHIP_FLIGHT_MS } from "../platform/rocket";
+import { RocketOverlay, ShipController } from "../platform/rocket";
 import { ScreenState, useScreenState } from "../platform/screen_state";
 import { useServices } from "../services";
 import { SpaceBackground } from "../widgets/space_background";
@@ -12,24 +12,30 @@ import { useRoutes } from "./routes";
 import "./end_game_screen.css";
 
 export class _EndGameScreenState extends ScreenState {
-  _isLaunching = false;
+  readonly _shipController: ShipController;
 
   constructor(
-    private readonly clock: Clock = systemClock,
+    clock: Clock = systemClock,
     private readonly openLeaderboard: () => void,
   ) {
     super();
+    this._shipController = new ShipController(clock, {
+      shown: () => this.mounted,
+      redraw: () => this.redraw(),
+    });
+  }
+
+  get _isLaunching(): boolean {
+    return this._shipController.launched;
+  }
+
+  protected override dispose(): void {
+    this._shipController.release();
   }
 
   /** Flies the ship across, then hands the score on; a second press changes nothing. */
   _goToLeaderboard(): void {
-    if (this._isLaunching) return;
-    this.setState(() => {
-      this._isLaunching = true;
-    });
-    this.clock.delay(SHIP_FLIGHT_MS, () => {
-      if (this.mounted) this.openLeaderboard();
-    });
+    this._shipController.launch(() => this.openLeaderboard());
   }
 }
 

@@ -1,10 +1,10 @@
 import { CircleHelp, CirclePlay, Settings, Trophy } from "lucide-react";
 import type { Backend, BackendUser } from "../backend/types";
-import type { Clock, TimerHandle } from "../platform/clock";
+import type { Clock } from "../platform/clock";
 import { Entrance } from "../platform/motion";
 import { useNavigator } from "../platform/navigator";
 import type { OverlayHandle } from "../platform/overlay";
-import { RocketOverlay, SHIP_FLIGHT_MS } from "../platform/rocket";
+import { RocketOverlay, ShipController } from "../platform/rocket";
 import { ScreenState, useScreenState } from "../platform/screen_state";
 import { useServices } from "../services";
 import { BreathingPicture } from "../widgets/breathing_picture";
@@ -41,9 +41,7 @@ export interface HomeScreenDeps {
 }
 
 export class _HomeScreenState extends ScreenState {
-  _isLaunching = false;
-  /** The rocket's flight; the offset itself is drawn by the overlay's animation. */
-  _shipController: TimerHandle | null = null;
+  readonly _shipController: ShipController;
   private unsubscribe: (() => void) | null = null;
   private panel: OverlayHandle | null = null;
   /** Whether `panel` is the account panel rather than the sign-in sheet. */
@@ -53,6 +51,14 @@ export class _HomeScreenState extends ScreenState {
 
   constructor(private readonly deps: HomeScreenDeps) {
     super();
+    this._shipController = new ShipController(deps.clock, {
+      shown: () => this.mounted,
+      redraw: () => this.redraw(),
+    });
+  }
+
+  get _isLaunching(): boolean {
+    return this._shipController.launched;
   }
 
   protected override initState(): void {
@@ -68,8 +74,7 @@ export class _HomeScreenState extends ScreenState {
   protected override dispose(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
-    if (this._shipController !== null) this.deps.clock.cancel(this._shipController);
-    this._shipController = null;
+    this._shipController.release();
     this.giveUpGame?.();
     this.giveUpGame = null;
     this.closePanel();
@@ -94,16 +99,12 @@ export class _HomeScreenState extends ScreenState {
 
   /** Flies the ship across, then opens one game; a press during the flight changes nothing. */
   _startGame(): void {
-    if (this._isLaunching) return;
+    if (this._isLaunching || !this.mounted) return;
     // The game's history entry is made now, inside the tap: one made after the flight is skipped by Back.
     this.giveUpGame = this.deps.expectGame();
-    this.setState(() => {
-      this._isLaunching = true;
-    });
-    this._shipController = this.deps.clock.delay(SHIP_FLIGHT_MS, () => {
-      this._shipController = null;
+    this._shipController.launch(() => {
       this.giveUpGame = null;
-      if (this.mounted) this.deps.showGame();
+      this.deps.showGame();
     });
   }
 
