@@ -6,7 +6,9 @@ import { answerRight, answerWrong, buy, buyAll, fakeInput, snapshot } from "../g
 import { FULL_BANK, seeded } from "../game/test_words";
 import { type DictionaryEntry, WordModel } from "../models/word_model";
 import { setDebugSink } from "../platform/debug_log";
+import { ManualClock } from "../platform/manual_clock";
 import { memoryPreferences } from "../platform/preferences";
+import { settled } from "../testing/settled";
 import { _GameScreenState, LOAD_BANK_ERROR } from "./game_screen_state";
 
 // --- fixtures -------------------------------------------------------------------------------
@@ -30,13 +32,15 @@ async function startGame(options: StartOptions = {}) {
     random: seeded(options.seed ?? 1),
     preferences,
     loadBank: options.loadBank ?? (async () => () => FULL_BANK),
+    clock,
+    now: clock.now,
     input,
     showEndGame,
   });
   let redraws = 0;
   state.subscribe(() => redraws++);
   if (options.attach !== false) state.attach();
-  await vi.advanceTimersByTimeAsync(0);
+  await settled();
   const g = {
     state,
     input,
@@ -67,9 +71,11 @@ type Game = Awaited<ReturnType<typeof startGame>>;
 
 let debugLines: string[];
 let previousSink: (line: string) => void;
+/** The game's timers and wall time, moved on by the tests. */
+let clock: ManualClock;
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  clock = new ManualClock();
   _GameScreenState.playedWords = new Set();
   debugLines = [];
   previousSink = setDebugSink((line) => debugLines.push(line));
@@ -77,7 +83,6 @@ beforeEach(() => {
 
 afterEach(() => {
   setDebugSink(previousSink);
-  vi.useRealTimers();
 });
 
 // --- rules ----------------------------------------------------------------------------------
@@ -103,14 +108,14 @@ describe("start", () => {
     fail = false;
     g.state._retryLoad();
     expect(g.state._bankLoadFailed).toBe(false);
-    await vi.advanceTimersByTimeAsync(0);
+    await settled();
     expect(g.state.wordLength).toBe(4);
-    await vi.advanceTimersByTimeAsync(1000);
+    clock.advance(1000);
     expect(g.state._timeLeft).toBe(START_TIME - 1);
     // A second retry, with the game running, changes nothing.
     const words = g.state._words;
     g.state._retryLoad();
-    await vi.advanceTimersByTimeAsync(0);
+    await settled();
     expect(g.state._words).toBe(words);
   });
 
@@ -121,7 +126,7 @@ describe("start", () => {
     expect(g.state._bankLoadFailed).toBe(true);
     g.type("kapı");
     expect(g.input.getText()).toBe("");
-    await vi.advanceTimersByTimeAsync(5000);
+    clock.advance(5000);
     expect(g.state._timeLeft).toBe(START_TIME);
     expect(g.preferences.data.has("playedWords")).toBe(false);
   });
@@ -155,7 +160,7 @@ describe("a composing keyboard", () => {
       "the time running out",
       (g) => {
         g.state._timeLeft = 1;
-        vi.advanceTimersByTime(1000);
+        clock.advance(1000);
       },
       0,
     ],
@@ -166,7 +171,7 @@ describe("a composing keyboard", () => {
     g.input.composing = true;
     g.typeWord("ka");
     act(g);
-    vi.advanceTimersByTime(wait);
+    clock.advance(wait);
     expect(g.input.composing).toBe(false);
     expect(g.input.getText()).toBe("");
     expect(g.state._typedLetters).toEqual([]);
@@ -229,7 +234,7 @@ describe("teardown", () => {
   it("stops the clock and releases the input", async () => {
     const g = await startGame();
     g.state.teardownNow();
-    vi.advanceTimersByTime(10_000);
+    clock.advance(10_000);
     expect(g.state._timeLeft).toBe(START_TIME);
     expect(g.input.release).toHaveBeenCalledOnce();
   });
@@ -244,7 +249,7 @@ describe("teardown", () => {
       "time up",
       (g) => {
         g.state._timeLeft = 1;
-        vi.advanceTimersByTime(1000);
+        clock.advance(1000);
       },
     ],
   ])("a pending step after the %s does nothing once the screen is gone", async (name, act) => {
@@ -254,7 +259,7 @@ describe("teardown", () => {
     const before = snapshot(g.state);
     const redraws = g.redraws();
     g.state.teardownNow();
-    vi.advanceTimersByTime(10_000);
+    clock.advance(10_000);
     expect(snapshot(g.state)).toBe(before);
     expect(g.redraws()).toBe(redraws);
     expect(g.showEndGame).not.toHaveBeenCalled();
@@ -264,7 +269,8 @@ describe("teardown", () => {
     const g = await startGame({ attach: false });
     g.state.attach();
     g.state.teardownNow();
-    await vi.advanceTimersByTimeAsync(5000);
+    await settled();
+    clock.advance(5000);
     expect(g.state._words).toEqual([]);
     expect(g.preferences.data.has("playedWords")).toBe(false);
     expect(g.state._timeLeft).toBe(START_TIME);
@@ -301,7 +307,7 @@ describe("played-words memory", () => {
     const memory = [..._GameScreenState.playedWords];
     expect(memory[0]).toBe(step === "write" ? "KALEM" : "ESKİ");
     expect(memory).toHaveLength(LENGTH_PLAN.length + 1);
-    vi.advanceTimersByTime(1000);
+    clock.advance(1000);
     expect(g.state._timeLeft).toBe(START_TIME - 1);
   });
 });
