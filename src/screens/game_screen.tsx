@@ -227,7 +227,137 @@ function Announcer({ state }: { state: _GameScreenState }) {
   );
 }
 
+/** The top bar: the exit, then the score and the clock once the words are in, or a failed load's retry. */
+function StatusBar({ state, onLeave }: { state: _GameScreenState; onLeave: () => void }) {
+  const reward = state._isCorrect ? correctReward(closedBoxes(state)) : null;
+  return (
+    <div className="game-top">
+      <button type="button" className="icon-button" aria-label="Oyundan çık" onClick={onLeave}>
+        <LogOut className="game-icon-lg" size={26} />
+      </button>
+      {state.currentWord !== null && (
+        <div className="game-status">
+          <CircleDollarSign className="game-icon" size={20} color={Colors.amber} aria-hidden="true" />
+          <span className="visually-hidden">Puan</span>
+          <span className="game-score" data-testid="score">
+            {state._score}
+          </span>
+          <GameClock state={state} />
+          {reward && (
+            // What the answer earned floats up into the score and the time.
+            <span className="reward-marks" aria-hidden="true">
+              <span className="float-mark reward-mark reward-points" data-testid="reward-points">
+                {pointsMark(reward.points)}
+              </span>
+              <span className="float-mark reward-mark reward-seconds" data-testid="reward-seconds">
+                {secondsMark(reward.seconds)}
+              </span>
+            </span>
+          )}
+        </div>
+      )}
+      {state._bankLoadFailed && (
+        <div className="game-load-failed" role="alert">
+          <span>Kelimeler yüklenemedi.</span>
+          <button type="button" className="game-retry" onClick={() => state._retryLoad()}>
+            <RotateCw className="game-icon" size={18} aria-hidden="true" /> Tekrar Dene
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** "Harf Al" above the board, with the costs that float off it. */
+function HarfAl({ state }: { state: _GameScreenState }) {
+  return (
+    <div className="harf-al-wrap">
+      <button
+        type="button"
+        className="harf-al"
+        disabled={state._isGameOver}
+        onClick={() => state._onHarfAl()}
+      >
+        <Lightbulb className="game-icon" size={20} aria-hidden="true" /> {HARF_AL_LABEL}
+      </button>
+      {state._showLetterCost && (
+        <span className="float-mark cost-mark cost-up" aria-hidden="true" data-testid="letter-cost">
+          -{LETTER_COST}
+        </span>
+      )}
+      {state._showWrongCost && (
+        <span className="float-mark cost-mark cost-down" aria-hidden="true" data-testid="wrong-cost">
+          -{WRONG_ANSWER_COST}
+        </span>
+      )}
+    </div>
+  );
+}
+
 const BUTTON_ENTRANCE = [{ effect: { kind: "fade" } }, { effect: { kind: "slideY", from: 0.5 } }] as const;
+
+/** The action row below the board: "Gönder" and "Pas Geç", or the pass rocket while a pass lasts. */
+function GameActions({ state, submit }: { state: _GameScreenState; submit: () => void }) {
+  const full = state.boardFull;
+  return (
+    <div className="game-actions">
+      {state._isPassing ? (
+        <div className="pass-rocket" aria-hidden="true">
+          <Rocket size={60} color={Colors.cyanAccent} />
+        </div>
+      ) : (
+        <>
+          <Entrance key="send" steps={[...BUTTON_ENTRANCE]}>
+            <button
+              type="button"
+              className={full ? "send-button send-full" : "send-button"}
+              disabled={!full}
+              onClick={submit}
+            >
+              <Send className="game-icon" size={18} aria-hidden="true" /> Gönder
+            </button>
+          </Entrance>
+          {/* The slot keeps the button's room while it is away, so "Gönder" never moves. */}
+          <div className="pass-slot">
+            <span className="pass-button pass-ghost" aria-hidden="true">
+              <FastForward className="game-icon" size={18} /> Pas Geç
+            </span>
+            {state._score < PASS_THRESHOLD && (
+              <Entrance key="pass" steps={[...BUTTON_ENTRANCE]}>
+                <button
+                  type="button"
+                  className="pass-button"
+                  disabled={state._isGameOver}
+                  onClick={() => state._onPasGec()}
+                >
+                  <FastForward className="game-icon" size={18} aria-hidden="true" /> Pas Geç
+                </button>
+              </Entrance>
+            )}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The clue, hanging from the board: a longer one grows downwards into its room. */
+function Clue({ state }: { state: _GameScreenState }) {
+  return (
+    <div className="definition-room">
+      <div className="clue">
+        {state._isGameOver && (
+          <p className="time-up" data-testid="time-up">
+            {TIME_UP_NOTICE}
+          </p>
+        )}
+        <p className="definition" data-testid="definition">
+          {state.currentWord?.definition}
+        </p>
+      </div>
+    </div>
+  );
+}
 
 /** `resume`: the game an earlier page left unfinished, to go on with. */
 export function GameScreen({ resume }: { resume?: SavedGame | null }) {
@@ -282,11 +412,6 @@ export function GameScreen({ resume }: { resume?: SavedGame | null }) {
   // Back leaves the game as the exit control does.
   useBack(leave);
 
-  const word = state.currentWord;
-  const full = ready && state.boardFull;
-  const over = state._isGameOver;
-  const reward = state._isCorrect ? correctReward(closedBoxes(state)) : null;
-
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: taps keep the focus in the field; keys go there anyway
     // biome-ignore lint/a11y/useKeyWithClickEvents: pointer convenience only
@@ -314,112 +439,16 @@ export function GameScreen({ resume }: { resume?: SavedGame | null }) {
       />
       <Announcer state={state} />
       <div className="game-content">
-        <div className="game-top">
-          <button type="button" className="icon-button" aria-label="Oyundan çık" onClick={leave}>
-            <LogOut className="game-icon-lg" size={26} />
-          </button>
-          {ready && (
-            <div className="game-status">
-              <CircleDollarSign className="game-icon" size={20} color={Colors.amber} aria-hidden="true" />
-              <span className="visually-hidden">Puan</span>
-              <span className="game-score" data-testid="score">
-                {state._score}
-              </span>
-              <GameClock state={state} />
-              {reward && (
-                // What the answer earned floats up into the score and the time.
-                <span className="reward-marks" aria-hidden="true">
-                  <span className="float-mark reward-mark reward-points" data-testid="reward-points">
-                    {pointsMark(reward.points)}
-                  </span>
-                  <span className="float-mark reward-mark reward-seconds" data-testid="reward-seconds">
-                    {secondsMark(reward.seconds)}
-                  </span>
-                </span>
-              )}
-            </div>
-          )}
-          {state._bankLoadFailed && (
-            <div className="game-load-failed" role="alert">
-              <span>Kelimeler yüklenemedi.</span>
-              <button type="button" className="game-retry" onClick={() => state._retryLoad()}>
-                <RotateCw className="game-icon" size={18} aria-hidden="true" /> Tekrar Dene
-              </button>
-            </div>
-          )}
-        </div>
+        <StatusBar state={state} onLeave={leave} />
         {!ready ? (
           !state._bankLoadFailed && <div className="progress" role="progressbar" aria-label="Yükleniyor" />
         ) : (
           <>
             <div className="game-gap" />
-            <div className="harf-al-wrap">
-              <button type="button" className="harf-al" disabled={over} onClick={() => state._onHarfAl()}>
-                <Lightbulb className="game-icon" size={20} aria-hidden="true" /> {HARF_AL_LABEL}
-              </button>
-              {state._showLetterCost && (
-                <span className="float-mark cost-mark cost-up" aria-hidden="true" data-testid="letter-cost">
-                  -{LETTER_COST}
-                </span>
-              )}
-              {state._showWrongCost && (
-                <span className="float-mark cost-mark cost-down" aria-hidden="true" data-testid="wrong-cost">
-                  -{WRONG_ANSWER_COST}
-                </span>
-              )}
-            </div>
+            <HarfAl state={state} />
             <LetterBoxes state={state} />
-            <div className="game-actions">
-              {state._isPassing ? (
-                <div className="pass-rocket" aria-hidden="true">
-                  <Rocket size={60} color={Colors.cyanAccent} />
-                </div>
-              ) : (
-                <>
-                  <Entrance key="send" steps={[...BUTTON_ENTRANCE]}>
-                    <button
-                      type="button"
-                      className={full ? "send-button send-full" : "send-button"}
-                      disabled={!full}
-                      onClick={submit}
-                    >
-                      <Send className="game-icon" size={18} aria-hidden="true" /> Gönder
-                    </button>
-                  </Entrance>
-                  {/* The slot keeps the button's room while it is away, so "Gönder" never moves. */}
-                  <div className="pass-slot">
-                    <span className="pass-button pass-ghost" aria-hidden="true">
-                      <FastForward className="game-icon" size={18} /> Pas Geç
-                    </span>
-                    {state._score < PASS_THRESHOLD && (
-                      <Entrance key="pass" steps={[...BUTTON_ENTRANCE]}>
-                        <button
-                          type="button"
-                          className="pass-button"
-                          disabled={over}
-                          onClick={() => state._onPasGec()}
-                        >
-                          <FastForward className="game-icon" size={18} aria-hidden="true" /> Pas Geç
-                        </button>
-                      </Entrance>
-                    )}
-                  </div>
-                </>
-              )}
-            </div>
-            {/* The clue hangs from the board: a longer one grows downwards into its room. */}
-            <div className="definition-room">
-              <div className="clue">
-                {over && (
-                  <p className="time-up" data-testid="time-up">
-                    {TIME_UP_NOTICE}
-                  </p>
-                )}
-                <p className="definition" data-testid="definition">
-                  {word?.definition}
-                </p>
-              </div>
-            </div>
+            <GameActions state={state} submit={submit} />
+            <Clue state={state} />
           </>
         )}
       </div>
