@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
-import { Delays } from "../src/game/rules";
-import { expect, followToLeaderboard, runOutGame, shown, test } from "./fixtures";
+import { Delays, LENGTH_PLAN, POINTS_PER_CLOSED_BOX, SECONDS_PER_CLOSED_BOX } from "../src/game/rules";
+import { expect, followToLeaderboard, GAME_RUN_OUT_MS, runOutGame, shown, test } from "./fixtures";
 import { currentWord, field, lowerScoreForPass, startGuestGame } from "./game_helpers";
 import { overflowing, settled } from "./layout_checks";
 
@@ -33,27 +33,29 @@ test.describe("the end of a game", () => {
     // The first word: three letters bought, a wrong answer, then passed.
     const passed = await currentWord(page);
     const passedClue = await page.getByTestId("definition").textContent();
-    await lowerScoreForPass(page);
+    const low = await lowerScoreForPass(page);
     await page.getByRole("button", { name: "Pas Geç" }).click();
     await page.clock.runFor(Delays.pass + 100);
     // The second: known.
     const solved = await currentWord(page);
     await field(page).pressSequentially(solved.toLocaleLowerCase("tr"));
     await field(page).press("Enter");
-    await page.clock.runFor(1500);
+    await page.clock.runFor(Delays.correct + 100);
     const missed = await currentWord(page);
-    // The rest runs out.
-    await page.clock.runFor(200_000);
+    // The rest runs out, on a clock the answer moved on.
+    await page.clock.runFor(GAME_RUN_OUT_MS + [...solved].length * SECONDS_PER_CLOSED_BOX * 1000);
     await expect(shown(page, "end-game")).toBeVisible();
     await page.clock.runFor(3000);
 
-    await expect(page.getByTestId("final-score")).toHaveText(String(100 * [...solved].length));
+    await expect(page.getByTestId("final-score")).toHaveText(
+      String(low + [...solved].length * POINTS_PER_CLOSED_BOX),
+    );
     expect(await summary(page)).toEqual([
       ["BİLİNEN KELİME", 1],
       ["ALINAN HARF", 3],
       ["PAS GEÇİLEN", 1],
     ]);
-    await expect(words(page)).toHaveCount(26);
+    await expect(words(page)).toHaveCount(LENGTH_PLAN.length);
     expect((await outcomes(page)).slice(0, 3)).toEqual(["passed", "solved", "missed"]);
     expect(new Set((await outcomes(page)).slice(2))).toEqual(new Set(["missed"]));
     await expect(words(page).nth(0)).toContainText(passed);

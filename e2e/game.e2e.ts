@@ -1,4 +1,12 @@
-import { Delays, START_TIME } from "../src/game/rules";
+import {
+  Delays,
+  LETTER_COST,
+  LOW_TIME,
+  PASS_THRESHOLD,
+  START_SCORE,
+  START_TIME,
+  WRONG_ANSWER_COST,
+} from "../src/game/rules";
 import { formatTime } from "../src/game/session";
 import { expect, followToLeaderboard, shown, signedIn, test } from "./fixtures";
 import {
@@ -59,7 +67,7 @@ test.describe("the game screen", () => {
     await expect(send).toBeEnabled();
   });
 
-  test("Pas Geç appears only below 200 points; a wrong answer pauses typing and clears to the opened letters", async ({
+  test(`Pas Geç appears only below ${PASS_THRESHOLD} points; a wrong answer pauses typing and clears to the opened letters`, async ({
     page,
   }) => {
     await page.clock.install();
@@ -68,31 +76,32 @@ test.describe("the game screen", () => {
     await page.getByRole("button", { name: /Harf Al/ }).click();
     await page.getByRole("button", { name: /Harf Al/ }).click();
     await page.getByRole("button", { name: /Harf Al/ }).click();
-    await expect(page.getByTestId("score")).toHaveText("200");
+    const bought = START_SCORE - 3 * LETTER_COST;
+    await expect(page.getByTestId("score")).toHaveText(String(bought));
     await expect(pass).toHaveCount(0);
     const opened = await letters(page);
     const wrong = await wrongWord(page);
     await field(page).pressSequentially(wrong.toLocaleLowerCase("tr"));
     await field(page).press("Enter");
-    await expect(page.getByTestId("score")).toHaveText("0");
+    await expect(page.getByTestId("score")).toHaveText(String(bought - WRONG_ANSWER_COST));
     await field(page).pressSequentially("b");
     // The one closed box took the first letter typed.
     expect(await letters(page)).toEqual(opened.map((l) => l || wrong[0]));
-    await page.clock.runFor(900);
+    await page.clock.runFor(Delays.wrong + 100);
     expect(await letters(page)).toEqual(opened);
     await expect(pass).toBeVisible();
   });
 
-  test("the time turns red below 30 seconds", async ({ page }) => {
+  test(`the time turns red below ${LOW_TIME} seconds`, async ({ page }) => {
     await page.clock.install();
     await startGuestGame(page);
     await expect(page.getByTestId("time")).toHaveText(formatTime(START_TIME));
     await expect(page.getByTestId("time")).toHaveCSS("color", "rgb(0, 188, 212)");
-    await page.clock.runFor(150_000);
-    await expect(page.getByTestId("time")).toHaveText("00:30");
+    await page.clock.runFor((START_TIME - LOW_TIME) * 1000);
+    await expect(page.getByTestId("time")).toHaveText(formatTime(LOW_TIME));
     await expect(page.getByTestId("time")).toHaveCSS("color", "rgb(0, 188, 212)");
     await page.clock.runFor(1000);
-    await expect(page.getByTestId("time")).toHaveText("00:29");
+    await expect(page.getByTestId("time")).toHaveText(formatTime(LOW_TIME - 1));
     await expect(page.getByTestId("time")).toHaveCSS("color", "rgb(244, 67, 54)");
   });
 

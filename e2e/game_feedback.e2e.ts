@@ -1,5 +1,5 @@
 import type { Locator } from "@playwright/test";
-import { Delays } from "../src/game/rules";
+import { Delays, WRONG_ANSWER_COST } from "../src/game/rules";
 import { expect, shown, test } from "./fixtures";
 import {
   boxes,
@@ -151,12 +151,12 @@ for (const view of views) {
       await expect(points).toHaveCount(0);
     });
 
-    test("the -200 mark reads clearly over the red boxes", async ({ page }) => {
+    test("the wrong answer's cost reads clearly over the red boxes", async ({ page }) => {
       await startGuestGame(page);
       await field(page).pressSequentially((await wrongWord(page)).toLocaleLowerCase("tr"));
       await field(page).press("Enter");
       const mark = page.getByTestId("wrong-cost");
-      await expect(mark).toHaveText("-200");
+      await expect(mark).toHaveText(`-${WRONG_ANSWER_COST}`);
       // Halfway down its way, where it crosses the boxes.
       await mark.evaluate((el) => {
         for (const a of el.getAnimations()) {

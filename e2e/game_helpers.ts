@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { DictionaryRepository } from "../src/data/dictionary";
+import { Delays, LETTER_COST, START_SCORE, WRONG_ANSWER_COST } from "../src/game/rules";
 import { expect, GAME_RUN_OUT_MS, ROCKET_MS, shown } from "./fixtures";
 
 // The tests know the bank, so they can answer like a player who knows every word.
@@ -42,19 +43,21 @@ export async function startGuestGame(page: Page) {
 }
 
 /**
- * Buys three letters and answers wrong (500 → 0), so that "Pas Geç" is offered, and lets the
- * wrong answer's pause pass. Needs the page's clock installed.
+ * Buys three letters and answers wrong, so that "Pas Geç" is offered, and lets the wrong answer's
+ * pause pass; gives the score left. Needs the page's clock installed.
  */
-export async function lowerScoreForPass(page: Page) {
+export async function lowerScoreForPass(page: Page): Promise<number> {
   for (let i = 0; i < 3; i++) await page.getByRole("button", { name: /Harf Al/ }).click();
   await field(page).pressSequentially((await wrongWord(page)).toLocaleLowerCase("tr"));
   await field(page).press("Enter");
-  await expect(page.getByTestId("score")).toHaveText("0");
-  await page.clock.runFor(900);
+  const score = START_SCORE - 3 * LETTER_COST - WRONG_ANSWER_COST;
+  await expect(page.getByTestId("score")).toHaveText(String(score));
+  await page.clock.runFor(Delays.wrong + 100);
   await expect(page.getByRole("button", { name: "Pas Geç" })).toBeVisible();
+  return score;
 }
 
-/** From the home screen, a game that runs out of time untouched: 500 points. Needs the page's clock installed. */
+/** From the home screen, a game that runs out of time untouched, at the start score. Needs the page's clock installed. */
 export async function runGameOut(page: Page) {
   await page.getByRole("button", { name: "OYUNA BAŞLA" }).click();
   await page.clock.runFor(ROCKET_MS);

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { DictionaryRepository } from "../src/data/dictionary";
+import { Delays, POINTS_PER_CLOSED_BOX } from "../src/game/rules";
 import { expect, shown, test } from "./fixtures";
 import { boxes, closedLetters, currentWord, field, lowerScoreForPass, rightLetters } from "./game_helpers";
 import { keyboardOpen } from "./keyboard_viewport";
@@ -151,18 +152,18 @@ test.describe("the controls hold still", () => {
         return { x: Math.round(b.x), y: Math.round(b.y) };
       };
       const before = await at();
-      await lowerScoreForPass(page);
+      const low = await lowerScoreForPass(page);
       await expect(pass).toBeVisible();
       expect(await at(), "with Pas Geç").toEqual(before);
       // A right answer lifts the score over the line again: Pas Geç goes.
       const closed = (await closedLetters(page)).length;
       await field(page).pressSequentially((await rightLetters(page)).toLocaleLowerCase("tr"));
       await field(page).press("Enter");
-      await page.clock.runFor(1500);
-      await expect(page.getByTestId("score")).toHaveText(String(100 * closed));
+      await page.clock.runFor(Delays.correct + 100);
+      await expect(page.getByTestId("score")).toHaveText(String(low + POINTS_PER_CLOSED_BOX * closed));
       await field(page).pressSequentially((await currentWord(page)).toLocaleLowerCase("tr"));
       await field(page).press("Enter");
-      await page.clock.runFor(1500);
+      await page.clock.runFor(Delays.correct + 100);
       await expect(pass).toHaveCount(0);
       expect(await at(), "without Pas Geç again").toEqual(before);
     });

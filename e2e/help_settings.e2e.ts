@@ -1,5 +1,14 @@
 import type { Page } from "@playwright/test";
-import { LENGTH_PLAN, LETTER_COST, PASS_THRESHOLD, START_SCORE, WRONG_ANSWER_COST } from "../src/game/rules";
+import {
+  LENGTH_PLAN,
+  LETTER_COST,
+  PASS_THRESHOLD,
+  POINTS_PER_CLOSED_BOX,
+  SECONDS_PER_CLOSED_BOX,
+  START_SCORE,
+  START_TIME,
+  WRONG_ANSWER_COST,
+} from "../src/game/rules";
 import { durationText } from "../src/game/rules_text";
 import { BUZZ_PATTERNS } from "../src/platform/haptics";
 import { expect, ROCKET_MS, shown, signedIn, test } from "./fixtures";
@@ -28,10 +37,11 @@ async function expectWholeGameExplained(page: Page) {
   const dialog = howTo(page);
   await expect(dialog).toBeVisible();
   const text = (await dialog.textContent()) ?? "";
+  const shortest = Math.min(...LENGTH_PLAN);
   for (const part of [
-    `${START_SCORE} puan ve ${durationText(180).toLocaleLowerCase("tr")}`,
-    "+100 puan ve +1 saniye",
-    "4 harfli bir kelime +400 puan ve +4 saniye",
+    `${START_SCORE} puan ve ${durationText(START_TIME).toLocaleLowerCase("tr")}`,
+    `+${POINTS_PER_CLOSED_BOX} puan ve +${SECONDS_PER_CLOSED_BOX} saniye`,
+    `${shortest} harfli bir kelime +${shortest * POINTS_PER_CLOSED_BOX} puan ve +${shortest * SECONDS_PER_CLOSED_BOX} saniye`,
     `"Harf Al" rastgele kapalı bir harfi açar ve ${LETTER_COST} puan tutar`,
     `Yanlış cevap ${WRONG_ANSWER_COST} puan götürür`,
     `Puanın ${PASS_THRESHOLD} puandan az olduğunda "Pas Geç" çıkar`,

@@ -72,7 +72,7 @@ test.describe("a composing keyboard", () => {
 
   const cases: {
     name: string;
-    prepare?: (page: Page) => Promise<void>;
+    prepare?: (page: Page) => Promise<unknown>;
     compose: (page: Page) => Promise<string>;
     control: string | null;
     /** Time to let pass after the tap, until the session has made its own change. */

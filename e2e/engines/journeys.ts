@@ -3,6 +3,14 @@ import { DEFAULT_ANON_KEY } from "../../server/settings";
 import { UNREACHABLE_MESSAGE } from "../../src/backend/supabase_backend";
 import { DictionaryRepository } from "../../src/data/dictionary";
 import { normalizeLetters } from "../../src/game/letters";
+import {
+  LENGTH_PLAN,
+  LETTER_COST,
+  PASS_THRESHOLD,
+  POINTS_PER_CLOSED_BOX,
+  START_SCORE,
+  WRONG_ANSWER_COST,
+} from "../../src/game/rules";
 import { overflowingInPage, settledInPage } from "../layout_checks";
 import { type Driver, EnginePage, historyCalls, NotHere, recordHistory } from "./engine";
 
@@ -151,15 +159,15 @@ async function gameShown(page: EnginePage): Promise<void> {
 
 /**
  * Plays the game on the board to its end: three letters bought and a wrong answer on the first word
- * (500 → 0, so "Pas Geç" is offered and taken), then every other word typed in lower case as a
+ * (so that "Pas Geç" is offered, and taken), then every other word typed in lower case as a
  * Turkish keyboard gives it, one with "Gönder" and the rest with Enter. Returns the final score.
  */
 async function playToTheEnd(page: EnginePage): Promise<number> {
   let b = await board(page);
-  assert.equal(b.score, "500");
-  for (const score of [400, 300, 200]) {
+  assert.equal(b.score, String(START_SCORE));
+  for (let bought = 1; bought <= 3; bought++) {
     await page.tap("Harf Al", { prefix: true });
-    await waitScore(page, score);
+    await waitScore(page, START_SCORE - bought * LETTER_COST);
   }
   b = await board(page);
   assert.equal(b.letters.filter((l) => l !== "").length, 3, "three bought letters are open");
@@ -170,7 +178,9 @@ async function playToTheEnd(page: EnginePage): Promise<number> {
     .join("");
   await page.driver.type(wrong.toLocaleLowerCase("tr"));
   await page.driver.press("Enter");
-  await waitScore(page, 0);
+  let expected = START_SCORE - 3 * LETTER_COST - WRONG_ANSWER_COST;
+  assert.ok(expected < PASS_THRESHOLD, "the score is low enough for a pass");
+  await waitScore(page, expected);
   // The wrong answer's pause ends when the boxes are back to the bought letters.
   await page.until(
     "the wrong answer's pause to end",
@@ -183,9 +193,8 @@ async function playToTheEnd(page: EnginePage): Promise<number> {
   await page.tap("Pas Geç");
   await nextWord(page, b.definition);
 
-  let expected = 0;
   let turkish = 0;
-  for (let n = 2; n <= 26; n++) {
+  for (let n = 2; n <= LENGTH_PLAN.length; n++) {
     b = await board(page);
     assert.ok(b.focused, `word ${n}: the field keeps the focus`);
     const word = answerOf(b);
@@ -195,8 +204,8 @@ async function playToTheEnd(page: EnginePage): Promise<number> {
     assert.deepEqual(typed.letters, [...normalizeLetters(word)], `word ${n}: the boxes show what was typed`);
     if (n === 2) await page.tap("Gönder");
     else await page.driver.press("Enter");
-    expected += 100 * b.count;
-    if (n < 26) {
+    expected += POINTS_PER_CLOSED_BOX * b.count;
+    if (n < LENGTH_PLAN.length) {
       await waitScore(page, expected);
       await nextWord(page, b.definition);
     }
@@ -581,7 +590,7 @@ export const journeys: Journey[] = [
         const b = await board(page);
         await page.driver.type(answerOf(b).toLocaleLowerCase("tr"));
         await page.driver.press("Enter");
-        await waitScore(page, 500 + 100 * b.count);
+        await waitScore(page, START_SCORE + POINTS_PER_CLOSED_BOX * b.count);
         await nextWord(page, b.definition);
         await page.tap("Oyundan çık");
         await page.waitScreen("auth");
