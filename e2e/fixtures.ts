@@ -2,6 +2,7 @@ import { type BrowserContext, test as base, expect, type Locator, type Page } fr
 import type { ServerOptions } from "../server/app";
 import { startTestServer } from "../server/testing";
 import { Delays, START_TIME } from "../src/game/rules";
+import { SHIP_FLIGHT_MS } from "../src/platform/rocket";
 
 export interface Watch {
   /** Console errors and uncaught page errors seen so far. */
@@ -128,8 +129,8 @@ export async function signedIn(target: Page | BrowserContext, options: SignedInO
 // The waits of a game, from the rules: its clock, then the answer shown before the end-of-game screen.
 /** From a game's first word to its end-of-game screen, when nothing is played. */
 export const GAME_RUN_OUT_MS = START_TIME * 1000 + Delays.gameOver + 100;
-/** A rocket's flight and the next screen's entrance (`SHIP_FLIGHT_MS` + `TRANSITION_MS`, with room). */
-export const ROCKET_MS = 1600;
+/** A rocket's flight and the next screen's 300 ms cross-fade, with room. */
+export const ROCKET_MS = SHIP_FLIGHT_MS + 400;
 
 /** Lets the game on screen run out of time and waits for its end-of-game screen. Needs the page's clock installed. */
 export async function runOutGame(page: Page) {

@@ -227,7 +227,7 @@ test.describe("feedback with motion reduced", () => {
     await field(page).pressSequentially((await wrongWord(page)).toLocaleLowerCase("tr"));
     await field(page).press("Enter");
     expect(await still(page.getByTestId("wrong-cost"))).toEqual({ moving: 0, opacity: "1" });
-    await page.clock.runFor(900);
+    await page.clock.runFor(Delays.wrong + 100);
     await field(page).pressSequentially((await rightLetters(page)).toLocaleLowerCase("tr"));
     await field(page).press("Enter");
     for (const id of ["reward-points", "reward-seconds"])

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import {
+  Delays,
   LENGTH_PLAN,
   LETTER_COST,
   PASS_THRESHOLD,
@@ -141,7 +142,7 @@ async function answerWrongThenRight(page: Page) {
   await expect(page.getByTestId("box")).toHaveCount(4);
   await field(page).pressSequentially((await wrongWord(page)).toLocaleLowerCase("tr"));
   await field(page).press("Enter");
-  await page.clock.runFor(900);
+  await page.clock.runFor(Delays.wrong + 100);
   await field(page).pressSequentially((await currentWord(page)).toLocaleLowerCase("tr"));
   await field(page).press("Enter");
   await expect(page.getByTestId("score")).not.toHaveText(String(START_SCORE - WRONG_ANSWER_COST));

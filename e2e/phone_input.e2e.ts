@@ -170,7 +170,7 @@ test.describe("a composing keyboard", () => {
     await field(page).press("Enter");
     await keyboard.type("ke");
     expect((await letters(page)).join("")).toBe(wrong.toLocaleUpperCase("tr"));
-    await page.clock.runFor(900);
+    await page.clock.runFor(Delays.wrong + 100);
     expect((await letters(page)).every((l) => l === "")).toBe(true);
     await expect(field(page)).toHaveValue("");
     await keyboard.type("m");
