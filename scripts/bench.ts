@@ -523,7 +523,8 @@ async function lettersFigures(browser: Browser, benchUrl: string) {
   const letters: number[] = [];
   const empty: number[] = [];
   let last = { fps: 0, dropped: 0, frames: 0 };
-  for (let i = 0; i < 3; i++) {
+  // Tenths of a millisecond per frame: single runs swing by half, so the medians take seven pairs.
+  for (let i = 0; i < 7; i++) {
     empty.push((await measure("/empty.html")).perFrameMs);
     const l = await measure("/letters.html");
     letters.push(l.perFrameMs);
@@ -532,7 +533,8 @@ async function lettersFigures(browser: Browser, benchUrl: string) {
   const ratio = median(letters) / median(empty);
   report(
     "drifting letters, main-thread time per frame at 4× slow-down vs empty rAF loop",
-    `${ratio.toFixed(2)}× (${median(letters).toFixed(3)} ms vs ${median(empty).toFixed(3)} ms)`,
+    `${ratio.toFixed(2)}× (${median(letters).toFixed(3)} ms vs ${median(empty).toFixed(3)} ms; ` +
+      `letters ${letters.map((x) => x.toFixed(3)).join(", ")})`,
     "≤ 2.5×",
     ratio <= 2.5,
   );
