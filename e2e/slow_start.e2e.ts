@@ -117,7 +117,9 @@ test.describe("a slow start", () => {
       const times = starts.map(([, at]) => at);
       // One frame: no animation waits for another moment than the screen's first showing.
       expect(Math.max(...times) - Math.min(...times), JSON.stringify(starts)).toBeLessThanOrEqual(17);
-      expect(Math.min(...times)).toBeGreaterThanOrEqual(shownAt - 1);
+      // A frame's time is its vsync, which comes before the task that drew the screen when that task
+      // ran across it: the first frame may be stamped up to one frame before the screen was inserted.
+      expect(Math.min(...times)).toBeGreaterThanOrEqual(shownAt - 17);
       expect(Math.min(...times) - shownAt).toBeLessThan(500);
       expect(Object.fromEntries(loopDelays)).toEqual({ "auth-bob": 0, breathe: 0, "breathe-shimmer": 0 });
     });
