@@ -57,11 +57,16 @@ export async function lowerScoreForPass(page: Page): Promise<number> {
   return score;
 }
 
-/** From the home screen, a game that runs out of time untouched, at the start score. Needs the page's clock installed. */
-export async function runGameOut(page: Page) {
+/** From the home screen, a new game past the rocket's flight, its first word on the board. Needs the page's clock installed. */
+export async function startGameFromHome(page: Page) {
   await page.getByRole("button", { name: "OYUNA BAŞLA" }).click();
   await page.clock.runFor(ROCKET_MS);
   await expect(boxes(page).first()).toBeVisible();
+}
+
+/** From the home screen, a game that runs out of time untouched, at the start score. Needs the page's clock installed. */
+export async function runGameOut(page: Page) {
+  await startGameFromHome(page);
   // Not waiting for the end-of-game screen: some tests keep it from arriving.
   await page.clock.runFor(GAME_RUN_OUT_MS);
 }

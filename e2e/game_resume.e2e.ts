@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "@playwright/test";
-import { expect, ROCKET_MS, scoresOf, shown, signedIn, signUpViaApi, test, uniqueName } from "./fixtures";
-import { boxes, field, rightLetters, startGuestGame } from "./game_helpers";
+import { expect, scoresOf, shown, signedIn, signUpViaApi, test, uniqueName } from "./fixtures";
+import { boxes, field, rightLetters, startGameFromHome, startGuestGame } from "./game_helpers";
 
 const SAVED = "zelvora.savedGame";
 
@@ -80,9 +80,7 @@ test.describe("a game survives the page", () => {
     await signedIn(context, { baseURL, session: p.session, firstLoadOnly: true });
     await page.clock.install();
     await page.goto("/");
-    await page.getByRole("button", { name: "OYUNA BAŞLA" }).click();
-    await page.clock.runFor(ROCKET_MS);
-    await expect(boxes(page).first()).toBeVisible();
+    await startGameFromHome(page);
     await playAWhile(page);
     const before = await board(page);
 
@@ -108,9 +106,7 @@ test.describe("a game survives the page", () => {
     await signedIn(context, { baseURL, session: p.session, firstLoadOnly: true });
     await page.clock.install();
     await page.goto("/");
-    await page.getByRole("button", { name: "OYUNA BAŞLA" }).click();
-    await page.clock.runFor(ROCKET_MS);
-    await expect(boxes(page).first()).toBeVisible();
+    await startGameFromHome(page);
     await playAWhile(page);
 
     const next = await comeBackLater(context, page, 600_000);

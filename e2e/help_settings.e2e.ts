@@ -12,8 +12,8 @@ import {
 } from "../src/game/rules";
 import { durationText } from "../src/game/rules_text";
 import { BUZZ_PATTERNS } from "../src/platform/haptics";
-import { expect, ROCKET_MS, shown, signedIn, test } from "./fixtures";
-import { currentWord, field, wrongWord } from "./game_helpers";
+import { expect, shown, signedIn, test } from "./fixtures";
+import { currentWord, field, startGameFromHome, wrongWord } from "./game_helpers";
 import { overflowing, settled } from "./layout_checks";
 
 // "Nasıl Oynanır?" on the landing and the home screen, "Ayarlar" and the vibration it controls.
@@ -137,8 +137,7 @@ async function recordVibrations(page: Page) {
 
 /** From the home screen: a wrong answer, then a correct one. */
 async function answerWrongThenRight(page: Page) {
-  await page.getByRole("button", { name: "OYUNA BAŞLA" }).click();
-  await page.clock.runFor(ROCKET_MS);
+  await startGameFromHome(page);
   await expect(page.getByTestId("box")).toHaveCount(4);
   await field(page).pressSequentially((await wrongWord(page)).toLocaleLowerCase("tr"));
   await field(page).press("Enter");

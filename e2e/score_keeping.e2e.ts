@@ -5,7 +5,6 @@ import {
   followToLeaderboard,
   GAME_RUN_OUT_MS,
   origin,
-  ROCKET_MS,
   scoresOf,
   shown,
   signedIn,
@@ -13,7 +12,7 @@ import {
   test,
   uniqueName,
 } from "./fixtures";
-import { boxes, runGameOut } from "./game_helpers";
+import { runGameOut, startGameFromHome } from "./game_helpers";
 
 type Session = Awaited<ReturnType<typeof signUpViaApi>>;
 
@@ -55,9 +54,7 @@ async function settle(page: Page) {
 
 /** A game that buys one letter and then runs out of time: 400 points. */
 async function runGameOutWithALetter(page: Page) {
-  await page.getByRole("button", { name: "OYUNA BAŞLA" }).click();
-  await page.clock.runFor(ROCKET_MS);
-  await expect(boxes(page).first()).toBeVisible();
+  await startGameFromHome(page);
   await page.getByRole("button", { name: /Harf Al/ }).click();
   await page.clock.runFor(GAME_RUN_OUT_MS);
 }
@@ -134,9 +131,7 @@ test.describe("a finished game's score is kept from the moment the game ends", (
     const second = await player(baseURL);
     await signedIn(context, { baseURL, session: first.session, firstLoadOnly: true });
     await openHome(page);
-    await page.getByRole("button", { name: "OYUNA BAŞLA" }).click();
-    await page.clock.runFor(ROCKET_MS);
-    await expect(boxes(page).first()).toBeVisible();
+    await startGameFromHome(page);
 
     // Tab B signs out and signs in as the second player while tab A's game runs.
     const tabB = await context.newPage();

@@ -3,7 +3,6 @@ import {
   expect,
   followToLeaderboard,
   GAME_RUN_OUT_MS,
-  ROCKET_MS,
   scoresOf,
   shown,
   signedIn,
@@ -12,7 +11,7 @@ import {
   test,
   uniqueName,
 } from "./fixtures";
-import { runGameOut } from "./game_helpers";
+import { runGameOut, startGameFromHome } from "./game_helpers";
 
 const PENDING = "Skorun bağlantı gelince kaydedilecek.";
 const REFRESH = "**/auth/v1/token?grant_type=refresh_token";
@@ -113,9 +112,7 @@ test.describe("a finished game's score is never lost", () => {
     await page.clock.install();
     await page.goto("/");
     await expect(shown(page, "home")).toBeVisible();
-    await page.getByRole("button", { name: "OYUNA BAŞLA" }).click();
-    await page.clock.runFor(ROCKET_MS);
-    await expect(page.getByTestId("box").first()).toBeVisible();
+    await startGameFromHome(page);
     await context.setOffline(true);
     await page.clock.runFor(GAME_RUN_OUT_MS);
     await expect(page.getByTestId("final-score")).toBeVisible();
